@@ -1,0 +1,86 @@
+import js from '@eslint/js'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+import importPlugin from 'eslint-plugin-import'
+import reactHooks from 'eslint-plugin-react-hooks'
+import prettier from 'eslint-config-prettier'
+
+const features = ['allcameras', 'cameradetail', 'fullscreencamera', 'home', 'map', 'mytraffic', 'roadevents', 'settings', 'splash']
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'bench-results', 'android', 'ios', 'public'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { import: importPlugin, 'react-hooks': reactHooks },
+    settings: { 'import/resolver': { typescript: true, node: true } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import/no-cycle': ['error', { maxDepth: 8 }],
+      // One-way layering: shared code never reaches up into repositories or screens.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/widgets', './src/models', './src/util'],
+              from: ['./src/repository', './src/feature'],
+              message: 'widgets/, models/ and util/ import nothing from repository/ or feature/.',
+            },
+            {
+              target: ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform'],
+              from: './src/feature',
+              except: ['./roadevents/repository'],
+              message: 'Below the screens nothing imports a screen.',
+            },
+            {
+              target: ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform'],
+              from: './src/widgets',
+              message: 'Below the screens nothing imports a widget.',
+            },
+            ...features.flatMap((f) =>
+              features
+                .filter((o) => o !== f)
+                .map((o) => ({
+                  target: `./src/feature/${f}`,
+                  from: `./src/feature/${o}`,
+                  // Opening another screen's page is the one reason to reach into it.
+                  except: ['./*Page.tsx', './*PageView.tsx', './ViewType.ts', './index.ts'],
+                  message: 'A feature imports another feature only to open its page.',
+                })),
+            ),
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'react-leaflet', 'sql.js'],
+              message: 'Outside services are reached through platform/ only.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Browser storage is reached through platform/ only.' },
+        { name: 'indexedDB', message: 'Browser storage is reached through platform/ only.' },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.{ts,js}', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'import/no-restricted-paths': 'off' },
+  },
+  prettier,
+)

@@ -1,0 +1,12 @@
+import type { Observable } from 'rxjs'
+import { serviceKey } from '../../inject'
+import type { Camera } from '../../models/Camera'
+
+export interface CameraRepository {
+  /** Replays the latest ordered list to every listener. */
+  readonly cameraList: Observable<Camera[]>
+  /** When the last successful backend answer arrived; absent before the first. */
+  readonly lastUpdated: Date | undefined
+  fetch(): Promise<void>
+}
+export const CameraRepository = serviceKey<CameraRepository>('CameraRepository')

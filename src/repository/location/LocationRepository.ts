@@ -1,0 +1,13 @@
+import type { Observable } from 'rxjs'
+import { serviceKey } from '../../inject'
+
+export interface Position {
+  readonly latitude: number
+  readonly longitude: number
+}
+
+export interface LocationRepository {
+  /** Broadcast, no replay; the first listener starts a lookup. `null` is "no position". */
+  readonly positions: Observable<Position | null>
+}
+export const LocationRepository = serviceKey<LocationRepository>('LocationRepository')

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config'
+import react from '@vitejs/plugin-react'
+
+// Dates in tests are read in a fixed zone that is not UTC, so local/UTC mix-ups show.
+process.env.TZ = 'Pacific/Auckland'
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  test: {
+    globals: true,
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    setupFiles: ['./src/test/setup.ts'],
+    env: { TZ: 'Pacific/Auckland' },
+    testTimeout: 15000,
+  },
+})
