@@ -1,0 +1,13 @@
+import { test, expect } from '@playwright/test'
+
+test('the built app loads and shows its shell without console errors', async ({ page }) => {
+  const errors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text())
+  })
+  page.on('pageerror', (err) => errors.push(err.message))
+  await page.goto('/')
+  await expect(page).toHaveTitle('Roadquill')
+  await expect(page.locator('#root')).not.toBeEmpty()
+  expect(errors).toEqual([])
+})
