@@ -5,6 +5,11 @@ import type { Camera } from '../../models/Camera'
 export interface CameraRepository {
   /** Replays the latest ordered list to every listener. */
   readonly cameraList: Observable<Camera[]>
+  /**
+   * Broadcast, no replay: the error of each failed fetch. Kept apart from `cameraList` so that
+   * a failure never ends the list sequence.
+   */
+  readonly fetchErrors: Observable<unknown>
   /** When the last successful backend answer arrived; absent before the first. */
   readonly lastUpdated: Date | undefined
   fetch(): Promise<void>

@@ -1,0 +1,101 @@
+import type { Subscription } from 'rxjs'
+import { Bloc } from '../../arch/Bloc'
+import type { Camera } from '../../models/Camera'
+import type { CameraRepository } from '../../repository/cameras/CameraRepository'
+
+export type CamerasEvent =
+  { readonly type: 'CamerasLoaded'; readonly cameras: Camera[] } | { readonly type: 'CamerasError' }
+
+export const CamerasLoaded = (cameras: Camera[]): CamerasEvent => ({ type: 'CamerasLoaded', cameras })
+export const CamerasError = (): CamerasEvent => ({ type: 'CamerasError' })
+
+/**
+ * What the all-cameras list and the map show. Tell the three apart in this order: `isLoading`
+ * means loading; otherwise no `cameras` means failure; otherwise content.
+ */
+export class CamerasState {
+  private constructor(
+    readonly isLoading: boolean,
+    readonly cameras?: Camera[],
+  ) {}
+
+  static loading(): CamerasState {
+    return new CamerasState(true)
+  }
+
+  /** The list is the repository's own: read it, never change it. */
+  static content(cameras: Camera[]): CamerasState {
+    return new CamerasState(false, cameras)
+  }
+
+  static failure(): CamerasState {
+    return new CamerasState(false)
+  }
+}
+
+/** Turns the camera repository's lists into states: loading, then content with each new list. */
+export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
+  private _subscription: Subscription | undefined
+  private _errorSubscription: Subscription | undefined
+  /** Whether a list has arrived since the last subscription; a failed fetch after one keeps it. */
+  private _hasList = false
+
+  /** @param _repository the camera repository, subscribed to for the life of this machine */
+  constructor(private readonly _repository: CameraRepository) {
+    super(CamerasState.loading())
+    this._loadCameras()
+  }
+
+  /**
+   * For RETRY: subscribes again (the replay brings back the latest list, if any) and asks
+   * the repository for a new fetch, whose list or failure arrives through the subscription.
+   */
+  refresh(): void {
+    this._loadCameras()
+    // Not awaited: its failure arrives on `fetchErrors`, and as an unhandled rejection is
+    // left to the process-wide handler, as for every fetch nobody waits for.
+    void this._repository.fetch()
+  }
+
+  protected *mapEventToState(event: CamerasEvent): Iterable<CamerasState> {
+    switch (event.type) {
+      case 'CamerasLoaded':
+        yield CamerasState.content(event.cameras)
+        break
+      case 'CamerasError':
+        yield CamerasState.failure()
+        break
+      default: {
+        const unknown: never = event
+        return unknown
+      }
+    }
+  }
+
+  override close(): void {
+    this._cancel()
+    super.close()
+  }
+
+  private _loadCameras(): void {
+    this._cancel()
+    // A list arrives with the replay at once, or later; until then nothing is shown.
+    this._hasList = false
+    this._subscription = this._repository.cameraList.subscribe({
+      next: (cameras) => {
+        this._hasList = true
+        this.add(CamerasLoaded(cameras))
+      },
+      error: () => this.add(CamerasError()),
+    })
+    // A failed fetch matters only while there is no list: with one, the list stays on screen.
+    this._errorSubscription = this._repository.fetchErrors.subscribe(() => {
+      if (!this._hasList) this.add(CamerasError())
+    })
+  }
+
+  private _cancel(): void {
+    this._subscription?.unsubscribe()
+    this._errorSubscription?.unsubscribe()
+  }
+}

@@ -1,0 +1,1 @@
+export { ViewType } from '../../models/ViewType'

@@ -1,0 +1,67 @@
+import { LoadingStatus, ViewModel } from '../../arch/ViewModel'
+import type { RoadEvent } from '../../models/RoadEvent'
+import { Log } from '../../util/Log'
+import type { RoadEventsRepository } from './repository/RoadEventsRepository'
+
+const TAG = 'RoadEventsViewModel'
+const MS_PER_DAY = 24 * 60 * 60 * 1000
+/** Events lasting this many whole days or more are long-running works, not incidents. */
+export const MAX_DURATION_DAYS = 7
+
+/** This view model sends no one-shot events. */
+export type RoadEventsEvent = never
+
+/**
+ * Whole days from start to end, truncated toward zero (6 days 23 hours count 6). Without both
+ * dates an event counts 0 days.
+ */
+export function durationInDays(event: RoadEvent): number {
+  if (event.startDate === undefined || event.endDate === undefined) return 0
+  return Math.trunc((event.endDate.getTime() - event.startDate.getTime()) / MS_PER_DAY)
+}
+
+/** What the road-events screen shows: a status and the current events without the long-running ones. */
+export class RoadEventsViewModel extends ViewModel<RoadEventsEvent> {
+  private _status: LoadingStatus = LoadingStatus.LOADING
+  private _roadEvents: RoadEvent[] | undefined
+
+  /** @param _repository the source of events; a load starts at once */
+  constructor(private readonly _repository: RoadEventsRepository) {
+    super()
+    Log.d('Create RoadEvents ViewModel', { tag: TAG })
+    void this.loadData()
+  }
+
+  get status(): LoadingStatus {
+    return this._status
+  }
+
+  /** In the repository's order; undefined until the first successful load. */
+  get roadEvents(): RoadEvent[] | undefined {
+    return this._roadEvents
+  }
+
+  /** One load. Notifies twice: entering LOADING, and leaving it. Never fails. */
+  async loadData(): Promise<void> {
+    this._status = LoadingStatus.LOADING
+    this.notifyListeners()
+    try {
+      const events = await this._repository.getRoadEvents()
+      if (events === undefined) throw new Error('No road events: the request failed')
+      this._roadEvents = events.filter((event) => durationInDays(event) < MAX_DURATION_DAYS)
+      this._status = LoadingStatus.CONTENT
+    } catch (error) {
+      this._status = LoadingStatus.ERROR
+      Log.e('Failed to get road events', error, {
+        tag: TAG,
+        ...(error instanceof Error && error.stack !== undefined ? { stack: error.stack } : {}),
+      })
+    }
+    this.notifyListeners()
+  }
+
+  /** For the retry button: one load, completing with it. */
+  refresh(): Promise<void> {
+    return this.loadData()
+  }
+}
