@@ -1,0 +1,245 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import fc from 'fast-check'
+import {
+  mayHoldWholeDecimal,
+  parseJson,
+  parseJsonTokenized,
+  parseJsonWithSource,
+  reviverSeesSource,
+} from './parseJson'
+
+/**
+ * A form of a parsed value that tells plain numbers from `Number` objects, -0 from 0, and keeps
+ * key order, so that `toEqual` compares exactly what a decoder can observe.
+ */
+type Tagged = string | null | boolean | Tagged[] | { entries: [string, Tagged][] }
+function tag(value: unknown): Tagged {
+  if (typeof value === 'number') return `n:${Object.is(value, -0) ? '-0' : String(value)}`
+  if (value instanceof Number) return `N:${Object.is(value.valueOf(), -0) ? '-0' : String(value.valueOf())}`
+  if (typeof value === 'string') return `s:${value}`
+  if (value === null || typeof value === 'boolean') return value
+  if (Array.isArray(value)) return value.map(tag)
+  const object = value as Record<string, unknown>
+  expect(Object.getPrototypeOf(object)).toBe(Object.prototype)
+  return { entries: Object.keys(object).map((key): [string, Tagged] => [key, tag(object[key])]) }
+}
+
+function hasNumberObject(value: unknown): boolean {
+  if (value instanceof Number) return true
+  if (Array.isArray(value)) return value.some(hasNumberObject)
+  if (typeof value === 'object' && value !== null) return Object.values(value).some(hasNumberObject)
+  return false
+}
+
+/** What the tokenizer gives with `Number` objects turned back into plain numbers. */
+function unwrap(value: unknown): unknown {
+  if (value instanceof Number) return value.valueOf()
+  if (Array.isArray(value)) return value.map(unwrap)
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, unwrap(entry)]))
+  }
+  return value
+}
+
+const digitString = (minLength: number, maxLength: number) =>
+  fc.string({ unit: fc.constantFrom(...'0123456789'), minLength, maxLength })
+
+/** JSON number texts, biased to the forms that matter: fractions of zeros, long runs of 0 or 9, exponents. */
+const numberText = fc
+  .tuple(
+    fc.boolean(),
+    fc.oneof(
+      fc.constant('0'),
+      fc.tuple(fc.constantFrom(...'123456789'), digitString(0, 20)).map(([a, b]) => a + b),
+    ),
+    fc.option(
+      fc.oneof(
+        digitString(1, 5).map((d) => d.replace(/./g, '0')),
+        fc
+          .tuple(fc.constantFrom('0', '9'), fc.nat({ max: 20 }), digitString(0, 3))
+          .map(([d, n, rest]) => d.repeat(n + 1) + rest),
+        digitString(1, 20),
+      ),
+    ),
+    fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digitString(1, 3))),
+  )
+  .map(
+    ([negative, integer, fraction, exponent]) =>
+      (negative ? '-' : '') +
+      integer +
+      (fraction === null ? '' : `.${fraction}`) +
+      (exponent === null ? '' : exponent.join('')),
+  )
+
+const whitespace = fc.constantFrom('', ' ', '\n', '\t ', '\r\n')
+const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    numberText,
+    fc.string().map((s) => JSON.stringify(s)),
+    fc.constantFrom('true', 'false', 'null', '"3.0"', '"__proto__"'),
+    fc
+      .array(fc.tuple(whitespace, tie('value')), { maxLength: 5 })
+      .map((items) => `[${items.map(([w, v]) => w + v).join(',')}]`),
+    fc
+      .array(fc.tuple(fc.constantFrom('a', 'b', '1', '__proto__', 'x y', 'é'), whitespace, tie('value')), {
+        maxLength: 5,
+      })
+      .map((members) => `{${members.map(([k, w, v]) => `${JSON.stringify(k)}:${w}${v}`).join(',')}}`),
+  ),
+})).value
+
+describe('parseJson', () => {
+  it.each<[string, string, Tagged]>([
+    ['an integer stays a number', '3', 'n:3'],
+    ['a whole fraction becomes a Number object', '3.0', 'N:3'],
+    ['a longer fraction of zeros', '-12.000', 'N:-12'],
+    ['an exponent with a whole value', '1e2', 'N:100'],
+    ['an exponent with a fraction and a whole value', '2.5E1', 'N:25'],
+    ['negative zero written as a fraction', '-0.0', 'N:-0'],
+    ['negative zero written as an integer stays a number', '-0', 'n:-0'],
+    ['a fraction too small to survive rounding', '3.00000000000000000001', 'N:3'],
+    ['nines that round up', '2.99999999999999999999', 'N:3'],
+    ['a large integer part swallows the fraction', '1000000000000000.01', 'N:1000000000000000'],
+    ['a non-whole fraction stays a number', '12.5', 'n:12.5'],
+    ['a non-whole exponent stays a number', '1e-3', 'n:0.001'],
+    ['an overflowing exponent is not whole', '1e400', 'n:Infinity'],
+    ['a decimal-looking string stays a string', '"3.0"', 's:3.0'],
+  ])('%s: %s', (_name, text, expected) => {
+    expect(tag(parseJson(text))).toEqual(expected)
+    expect(tag(parseJsonTokenized(text))).toEqual(expected)
+  })
+
+  it('keeps nested whole decimals, key order and a "__proto__" key as in JSON.parse', () => {
+    const text = '{"b": [1, 2.0, {"c": 1e0}], "a": 12.5, "2": null, "1": true, "__proto__": {"x": "y"}}'
+    const parsed = parseJson(text) as Record<string, unknown>
+    expect(tag(parsed)).toEqual({
+      entries: [
+        ['1', true],
+        ['2', null],
+        ['b', ['n:1', 'N:2', { entries: [['c', 'N:1']] }]],
+        ['a', 'n:12.5'],
+        ['__proto__', { entries: [['x', 's:y']] }],
+      ],
+    })
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype)
+  })
+
+  it('takes the plain JSON.parse way when no whole decimal can be present', () => {
+    const text = '[{"lat": -40.43, "lon": 173.391, "id": 12, "name": "SH1 at Picton"}]'
+    expect(mayHoldWholeDecimal(text)).toBe(false)
+    expect(parseJson(text)).toEqual(JSON.parse(text))
+  })
+
+  it.each([
+    '',
+    ' ',
+    '[1,]',
+    '{"a":1,}',
+    '{"a" 1}',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '1e',
+    '"\t"',
+    '"\\x"',
+    '"\\u12"',
+    '[1] 2',
+    'nul',
+    '[',
+    '{"a":[}',
+  ])('rejects %j with a SyntaxError on every way', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError)
+    expect(() => parseJsonTokenized(text)).toThrow(SyntaxError)
+    expect(() => parseJson(text)).toThrow(SyntaxError)
+  })
+
+  it('handles nesting deeper than the call stack', () => {
+    const depth = 100_000
+    const parsed = parseJsonTokenized('['.repeat(depth) + '1.0' + ']'.repeat(depth))
+    let value: unknown = parsed
+    for (let i = 0; i < depth; i++) value = (value as unknown[])[0]
+    expect(tag(value)).toBe('N:1')
+  })
+
+  it('agrees with JSON.parse and finds every whole decimal with its cheap scan', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        const tokenized = parseJsonTokenized(text)
+        expect(unwrap(tokenized)).toStrictEqual(JSON.parse(text))
+        if (hasNumberObject(tokenized)) expect(mayHoldWholeDecimal(text)).toBe(true)
+        expect(tag(parseJson(text))).toEqual(tag(tokenized))
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
+  it('agrees with JSON.parse on arbitrary JSON values', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value)
+        expect(unwrap(parseJsonTokenized(text))).toStrictEqual(JSON.parse(text))
+        expect(tag(parseJson(text))).toEqual(tag(parseJsonTokenized(text)))
+      }),
+    )
+  })
+
+  it('fails exactly where JSON.parse fails, on damaged texts', () => {
+    const damaged = fc
+      .tuple(jsonText, fc.nat(), fc.constantFrom('', ',', ']', '}', '"', '.', 'e', '-', '\\', ':'))
+      .map(([text, at, insert]) => {
+        const cut = at % (text.length + 1)
+        return text.slice(0, cut) + insert + text.slice(cut + 1)
+      })
+    fc.assert(
+      fc.property(fc.oneof(damaged, fc.string()), (text) => {
+        let expected: unknown
+        try {
+          expected = JSON.parse(text)
+        } catch (error) {
+          expect(error).toBeInstanceOf(SyntaxError)
+          expect(() => parseJsonTokenized(text)).toThrow(SyntaxError)
+          return
+        }
+        expect(unwrap(parseJsonTokenized(text))).toStrictEqual(expected)
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
+  it('gives the same values through the source-reading reviver where the runtime has it', async () => {
+    // Node 20 only offers the reviver's source argument behind a flag; a child process runs with it.
+    const texts = fc.sample(jsonText, { numRuns: 500, seed: 42 })
+    texts.push('[3.0, -0.0, 1e2, 12.5, 7, "1.0", {"__proto__": 1.0}]')
+    const module = fileURLToPath(new URL('./parseJson.ts', import.meta.url))
+    const script = `
+      import { parseJsonWithSource, reviverSeesSource } from ${JSON.stringify(module)}
+      const tag = ${tag.toString().replace(/expect\([^;]*;/, '')}
+      let input = ''
+      process.stdin.on('data', (chunk) => (input += chunk))
+      process.stdin.on('end', () => {
+        process.stdout.write(JSON.stringify({ reviverSeesSource, tagged: JSON.parse(input).map((t) => tag(parseJsonWithSource(t))) }))
+      })`
+    const output = await new Promise<string>((resolve, reject) => {
+      const child = execFile(
+        process.execPath,
+        ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
+        { maxBuffer: 64 * 1024 * 1024 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      )
+      child.stdin?.end(JSON.stringify(texts))
+    })
+    const result = JSON.parse(output) as { reviverSeesSource: boolean; tagged: Tagged[] }
+    expect(result.reviverSeesSource).toBe(true)
+    expect(result.tagged).toEqual(texts.map((text) => tag(parseJsonTokenized(text))))
+  })
+
+  it('uses the reviver way only where the runtime passes the source', () => {
+    expect(reviverSeesSource).toBe(false)
+    // Without source text the reviver leaves every number as JSON.parse gives it.
+    expect(tag(parseJsonWithSource('[3.0]'))).toEqual(['n:3'])
+  })
+})
