@@ -5,6 +5,8 @@ import { Direction, directionFromJson } from './Direction'
 import { ArgumentError } from './errors'
 import { Location } from './Location'
 
+type ErrorKind = new (message: string) => Error
+
 const fullCamera = {
   description: 'Looking north',
   group: 'Marlborough',
@@ -89,7 +91,7 @@ describe('Camera', () => {
     )
   })
 
-  it.each<[string, string, ErrorConstructor, RegExp | string]>([
+  it.each<[string, string, ErrorKind, RegExp | string]>([
     ['a numeric id', '{"id": 17}', TypeError, /"id" to be a string but found the number 17/],
     ['a string latitude', '{"lat": "-41"}', TypeError, /"lat" to be a number/],
     ['a string offline flag', '{"offline": "false"}', TypeError, /"offline" to be a boolean/],

@@ -11,6 +11,8 @@ import { MyTrafficResponse } from './MyTrafficResponse'
 import { MyTrafficUtils } from './MyTrafficUtils'
 import { RoadClosureItem } from './RoadClosureItem'
 
+type ErrorKind = new (message: string) => Error
+
 const cameraItem = { type: 'CAMERA', camera: { id: 'cam-1', name: 'Picton' } }
 const accident = {
   type: 'ACCIDENT',
@@ -141,7 +143,7 @@ describe('MyTrafficResponse', () => {
     expect(item.action).toEqual(new Action())
   })
 
-  it.each<[string, unknown, ErrorConstructor, RegExp | string]>([
+  it.each<[string, unknown, ErrorKind, RegExp | string]>([
     ['a missing item list', {}, TypeError, /"items" to be an array/],
     ['a null item list', { items: null }, TypeError, /"items" to be an array/],
     ['a null item', { items: [null] }, TypeError, /item 0 to be a JSON object but found null/],

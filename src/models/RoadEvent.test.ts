@@ -5,6 +5,8 @@ import { Location } from './Location'
 import { RoadEvent } from './RoadEvent'
 import { RoadEventsResponse } from './RoadEventsResponse'
 
+type ErrorKind = new (message: string) => Error
+
 const eventKeys = [
   'eventComments',
   'eventDescription',
@@ -102,7 +104,7 @@ describe('RoadEventsResponse', () => {
     expect(new RoadEventsResponse().toJson()).toEqual({ success: null, events: null })
   })
 
-  it.each<[string, string, ErrorConstructor, RegExp | string]>([
+  it.each<[string, string, ErrorKind, RegExp | string]>([
     ['planned given as a string', '{"planned": "true"}', TypeError, /"planned" to be a boolean/],
     ['impact given as a number', '{"impact": 3}', TypeError, /"impact" to be a string/],
     ['a status given as an object', '{"status": {}}', TypeError, /"status" to be a string/],

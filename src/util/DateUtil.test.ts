@@ -1,6 +1,8 @@
 import { FormatError } from '../models/errors'
 import { DateUtil } from './DateUtil'
 
+type ErrorKind = new (message: string) => Error
+
 describe('DateUtil.parseDateTime', () => {
   it.each<[string, [number, number, number, number, number, number, number]]>([
     ['2020-03-21T08:30:00+02:00', [2020, 3, 21, 8, 30, 0, 0]],
@@ -16,7 +18,7 @@ describe('DateUtil.parseDateTime', () => {
     },
   )
 
-  it.each<[string, unknown, ErrorConstructor]>([
+  it.each<[string, unknown, ErrorKind]>([
     ['a UTC text, which has no "+"', '2020-03-21T08:30:00Z', RangeError],
     ['a negative offset', '2020-03-21T08:30:00-05:00', RangeError],
     ['no offset at all', '2020-03-21T08:30:00', RangeError],

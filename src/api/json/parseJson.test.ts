@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import {
   mayHoldWholeDecimal,
@@ -41,6 +39,20 @@ function unwrap(value: unknown): unknown {
     return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, unwrap(entry)]))
   }
   return value
+}
+
+// The slice of node:child_process this file uses; the app's type settings carry no Node types.
+interface ProbeAnswer {
+  reviverSeesSource: boolean
+  values: unknown[]
+}
+type Fork = (
+  module: URL,
+  args: string[],
+  options: { execArgv: string[]; serialization: 'advanced' },
+) => {
+  on(event: 'message' | 'exit', listener: (value: unknown) => void): void
+  send(message: unknown): void
 }
 
 const digitString = (minLength: number, maxLength: number) =>
@@ -211,30 +223,28 @@ describe('parseJson', () => {
   })
 
   it('gives the same values through the source-reading reviver where the runtime has it', async () => {
-    // Node 20 only offers the reviver's source argument behind a flag; a child process runs with it.
+    // Node 20 only offers the reviver's source argument behind a flag, so a child process runs
+    // with it and sends its values back by structured clone, the way a worker does.
     const texts = fc.sample(jsonText, { numRuns: 500, seed: 42 })
     texts.push('[3.0, -0.0, 1e2, 12.5, 7, "1.0", {"__proto__": 1.0}]')
-    const module = fileURLToPath(new URL('./parseJson.ts', import.meta.url))
-    const script = `
-      import { parseJsonWithSource, reviverSeesSource } from ${JSON.stringify(module)}
-      const tag = ${tag.toString().replace(/expect\([^;]*;/, '')}
-      let input = ''
-      process.stdin.on('data', (chunk) => (input += chunk))
-      process.stdin.on('end', () => {
-        process.stdout.write(JSON.stringify({ reviverSeesSource, tagged: JSON.parse(input).map((t) => tag(parseJsonWithSource(t))) }))
-      })`
-    const output = await new Promise<string>((resolve, reject) => {
-      const child = execFile(
-        process.execPath,
-        ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
-        { maxBuffer: 64 * 1024 * 1024 },
-        (error, stdout) => (error ? reject(error) : resolve(stdout)),
-      )
-      child.stdin?.end(JSON.stringify(texts))
+    const { fork } = (await import('node:child_process' as string)) as { fork: Fork }
+    const child = fork(new URL('./parseJsonWithSource.probe.mjs', import.meta.url), [], {
+      execArgv: ['--harmony-json-parse-with-source', '--import', 'tsx'],
+      serialization: 'advanced',
     })
-    const result = JSON.parse(output) as { reviverSeesSource: boolean; tagged: Tagged[] }
+    const answer = new Promise<ProbeAnswer>((resolve, reject) => {
+      child.on('message', (message) => resolve(message as ProbeAnswer))
+      child.on('exit', (code) => reject(new Error(`probe exited with ${String(code)}`)))
+    })
+    child.send(texts)
+    const result = await answer
     expect(result.reviverSeesSource).toBe(true)
-    expect(result.tagged).toEqual(texts.map((text) => tag(parseJsonTokenized(text))))
+    expect(result.values.map(tag)).toEqual(texts.map((text) => tag(parseJsonTokenized(text))))
+  })
+
+  it('keeps whole decimals as Number objects across structured cloning', () => {
+    const cloned = structuredClone(parseJson('{"a": [3.0, 3, -0.0]}')) as { a: unknown[] }
+    expect(tag(cloned)).toEqual({ entries: [['a', ['N:3', 'n:3', 'N:-0']]] })
   })
 
   it('uses the reviver way only where the runtime passes the source', () => {
