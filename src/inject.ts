@@ -67,9 +67,8 @@ export class Registry {
         return entry.value.v as T
       case 'async':
         if (!entry.value) {
-          throw new Error(
-            entry.error !== undefined ? `${key.name} could not be created` : `${key.name} is not ready yet`,
-          )
+          if ('error' in entry) throw new Error(`${key.name} could not be created`, { cause: entry.error })
+          throw new Error(`${key.name} is not ready yet`)
         }
         return entry.value.v as T
     }
@@ -82,7 +81,11 @@ export class Registry {
     return this.get(key)
   }
 
-  /** Completes once every asynchronous factory registered so far has finished. */
+  /**
+   * Completes once every asynchronous factory registered so far has finished, also when one
+   * failed: the failure then surfaces at that service's lookup instead of holding up everyone
+   * waiting here.
+   */
   async allReady(): Promise<void> {
     const pending = [...this._entries.values()].flatMap((e) => (e.kind === 'async' ? [e.settled] : []))
     await Promise.all(pending)

@@ -1,0 +1,51 @@
+import useMediaQuery from '@mui/material/useMediaQuery'
+import type { Theme } from '@mui/material/styles'
+import { createContext, useContext, useState, type ReactNode } from 'react'
+import { useChangeNotifier } from '../arch/hooks'
+import type { Preferences } from '../preferences/Preferences'
+import { appThemeData, darkAppThemeData } from './themes'
+import { ThemeMode } from './ThemeMode'
+import { ThemeProvider } from './ThemeProvider'
+
+export const ThemeProviderContext = createContext<ThemeProvider | null>(null)
+
+/**
+ * Creates the one `ThemeProvider` from the given preferences at its first render, and
+ * provides it to everything below.
+ */
+export function ThemeScope({
+  preferences,
+  children,
+}: {
+  preferences: () => Preferences
+  children: ReactNode
+}) {
+  const [provider] = useState(() => new ThemeProvider(preferences()))
+  return <ThemeProviderContext.Provider value={provider}>{children}</ThemeProviderContext.Provider>
+}
+
+/** The `ThemeProvider` above this component; the component re-renders when it notifies. */
+export function useThemeProvider(): ThemeProvider {
+  const provider = useContext(ThemeProviderContext)
+  if (!provider) throw new Error('useThemeProvider needs a ThemeScope above it')
+  useChangeNotifier(provider)
+  return provider
+}
+
+/** The MUI theme to draw with: light, dark, or the device's choice in system mode. */
+export function useEffectiveTheme(): Theme {
+  const { themeMode } = useThemeProvider()
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true })
+  return effectiveTheme(themeMode, prefersDark)
+}
+
+export function effectiveTheme(mode: ThemeMode, deviceIsDark: boolean): Theme {
+  switch (mode) {
+    case ThemeMode.DARK:
+      return darkAppThemeData()
+    case ThemeMode.SYSTEM:
+      return deviceIsDark ? darkAppThemeData() : appThemeData()
+    case ThemeMode.LIGHT:
+      return appThemeData()
+  }
+}

@@ -1,0 +1,98 @@
+import { createHttpClient, HttpClient } from './api/HttpClient'
+import { AppRQLApi, RQLApi } from './api/RQLApi'
+import { config } from './config'
+import { AppFirebaseRemoteConfig } from './data/remote_config/AppFirebaseRemoteConfig'
+import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
+import {
+  RoadEventsApiRepository,
+  RoadEventsRepository,
+} from './feature/roadevents/repository/RoadEventsRepository'
+import { inject } from './inject'
+import { AppPlatform, createAppPlatform } from './platform/AppPlatform'
+import { AppSettingsPrompt, AppSettingsPromptBroker } from './platform/AppSettingsPrompt'
+import { CrashReporter } from './platform/CrashReporter'
+import { KeyValueStore } from './platform/KeyValueStore'
+import { createMapViewFactory, MapViewFactory } from './platform/MapView'
+import {
+  createFirebaseRemoteConfigService,
+  EmbeddedRemoteConfigService,
+  type RemoteConfigService,
+} from './platform/RemoteConfigService'
+import { getSystemProxy, type SystemProxy } from './platform/SystemProxy'
+import { AppPreferences } from './preferences/AppPreferences'
+import { Preferences } from './preferences/Preferences'
+import { AppCameraRepository } from './repository/cameras/AppCameraRepository'
+import { CameraRepository } from './repository/cameras/CameraRepository'
+import { FavouritesRepository } from './repository/favourites/FavouritesRepository'
+import { LocationRepository } from './repository/location/LocationRepository'
+import { AppMyTrafficRepository } from './repository/mytraffic/AppMyTrafficRepository'
+import { MyTrafficRepository } from './repository/mytraffic/MyTrafficRepository'
+import { Log } from './util/Log'
+
+export interface SetupDependencies {
+  /** Opened (and fully loaded) by the entry point before anything is registered. */
+  readonly keyValueStore: KeyValueStore
+  readonly crashReporter: CrashReporter
+}
+
+/**
+ * Fills the registry, once per process. Lazy factories look their collaborators up when they
+ * run, so the order of registration does not constrain them; only `AppRemoteConfig` starts
+ * at once, and nothing here touches the network.
+ */
+export async function setupInjection({ keyValueStore, crashReporter }: SetupDependencies): Promise<void> {
+  // The Capacitor bridge prepares itself when its module loads; nothing to wait for here.
+  const systemProxy = await lookUpSystemProxy()
+
+  // The services in front of outside systems: Firebase where it is configured, the
+  // embedded ones otherwise. Chosen once, here.
+  inject.registerInstance(CrashReporter, crashReporter)
+  inject.registerInstance(AppPlatform, createAppPlatform())
+  inject.registerInstance(MapViewFactory, createMapViewFactory(config.googleMapsJsKey))
+  inject.registerInstance(AppSettingsPrompt, new AppSettingsPromptBroker())
+
+  inject.registerLazy(HttpClient, () =>
+    createHttpClient({ username: config.apiUsername, password: config.apiPassword, systemProxy }),
+  )
+  inject.registerLazy(RQLApi, () => new AppRQLApi(config.apiBaseUrl, inject.get(HttpClient)))
+  inject.registerAsync(
+    AppRemoteConfig,
+    async () => new AppFirebaseRemoteConfig(await createRemoteConfigService()),
+  )
+  inject.registerInstance(KeyValueStore, keyValueStore)
+  inject.registerLazy(Preferences, () => new AppPreferences(inject.get(KeyValueStore)))
+  inject.registerLazy(
+    CameraRepository,
+    () => new AppCameraRepository(inject.get(RQLApi), inject.get(LocationRepository)),
+  )
+  inject.registerLazy(
+    MyTrafficRepository,
+    () =>
+      new AppMyTrafficRepository(
+        inject.get(RQLApi),
+        inject.get(FavouritesRepository),
+        inject.get(LocationRepository),
+      ),
+  )
+  inject.registerLazy(
+    RoadEventsRepository,
+    () => new RoadEventsApiRepository(inject.get(RQLApi), inject.get(LocationRepository)),
+  )
+}
+
+/** Only printed by the HTTP client, never applied: a failed lookup counts as no proxy. */
+async function lookUpSystemProxy(): Promise<SystemProxy | null> {
+  try {
+    return await getSystemProxy()
+  } catch (error) {
+    Log.e('System proxy lookup failed', error, { tag: 'setupInjection' })
+    return null
+  }
+}
+
+function createRemoteConfigService(): Promise<RemoteConfigService> {
+  if (config.firebase) return createFirebaseRemoteConfigService(config.firebase)
+  return Promise.resolve(
+    new EmbeddedRemoteConfigService({ url: `${import.meta.env.BASE_URL}remote-config.json` }),
+  )
+}
