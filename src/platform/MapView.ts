@@ -1,0 +1,114 @@
+import { serviceKey } from '../inject'
+
+/** A point on the map in degrees: latitude within -90..90, longitude within -180 (inclusive) to 180 (exclusive). */
+export interface MapPoint {
+  readonly latitude: number
+  readonly longitude: number
+}
+
+/** Makes a map point: clamps the latitude and wraps the longitude (190 becomes -170). */
+export function mapPoint(latitude: number, longitude: number): MapPoint {
+  const lat = Math.min(90, Math.max(-90, latitude))
+  // JavaScript's % keeps the dividend's sign, so fold negative remainders back into 0..360.
+  const lon = ((((longitude + 180) % 360) + 360) % 360) - 180
+  return { latitude: lat, longitude: lon }
+}
+
+export interface CameraPosition {
+  readonly target: MapPoint
+  readonly zoom: number
+}
+
+/** A pin with its info window. */
+export interface MapMarker {
+  readonly id: string
+  readonly position: MapPoint
+  /** The info window's title, and the pin's text alternative. */
+  readonly title: string
+  readonly snippet: string
+}
+
+/** A loaded pin picture, drawn at `width` × `height` CSS pixels, anchored at the middle of its bottom edge. */
+export interface MarkerIcon {
+  readonly url: string
+  readonly width: number
+  readonly height: number
+}
+
+export interface MapViewOptions {
+  readonly initialCameraPosition: CameraPosition
+  /** A tap on the info window of the marker with this id. */
+  readonly onInfoWindowTap: (markerId: string) => void
+}
+
+/** A live map inside a container element. */
+export interface MapViewController {
+  /** Applies a style in the Google Maps style JSON format; fails on text that is not such a style. */
+  setMapStyle(styleJson: string): void
+  /** Shows exactly these markers, all with this icon. */
+  setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void
+  /** Flies the view to the target. */
+  animateCamera(target: MapPoint, zoom: number): void
+  readonly cameraPosition: CameraPosition
+  /** Removes the map from its container and releases it. */
+  destroy(): void
+}
+
+/** Makes maps, and loads the assets they are styled and marked with. */
+export interface MapViewFactory {
+  /** Resolves once the map is ready to be styled and marked. */
+  create(container: HTMLElement, options: MapViewOptions): Promise<MapViewController>
+  /** Loads a pin picture, picking the variant for the screen's pixel ratio. */
+  loadMarkerIcon(assetPath: string, devicePixelRatio: number): Promise<MarkerIcon>
+  /** Loads a text asset such as a style file. */
+  loadAssetText(assetPath: string): Promise<string>
+}
+export const MapViewFactory = serviceKey<MapViewFactory>('MapViewFactory')
+
+/** The URL of an asset shipped with the app, below the app's base path. */
+export function assetUrl(assetPath: string): string {
+  return `${import.meta.env.BASE_URL}${assetPath.replace(/^\/+/, '')}`
+}
+
+/** Pin pictures are shipped at 3× their drawn size, so one file is sharp on every screen. */
+const PIN_SCALE = 3
+
+// One shipped file serves every pixel ratio: the ratio only decides how many of its pixels show.
+async function loadMarkerIcon(assetPath: string, _devicePixelRatio: number): Promise<MarkerIcon> {
+  const url = assetUrl(assetPath)
+  const image = new Image()
+  image.decoding = 'async'
+  image.src = url
+  await image.decode()
+  return {
+    url,
+    width: Math.round(image.naturalWidth / PIN_SCALE),
+    height: Math.round(image.naturalHeight / PIN_SCALE),
+  }
+}
+
+async function loadAssetText(assetPath: string): Promise<string> {
+  const response = await fetch(assetUrl(assetPath))
+  if (!response.ok) throw new Error(`Could not load ${assetPath}: HTTP ${response.status}`)
+  return response.text()
+}
+
+/**
+ * The map for these settings: Google Maps JS with its traffic layer when a Maps JS key is set,
+ * otherwise the embedded Leaflet map with its offline basemap. Either is loaded only when the
+ * first map is made, so neither is part of the start-up bundle.
+ */
+export function createMapViewFactory(googleMapsJsKey?: string): MapViewFactory {
+  return {
+    async create(container, options) {
+      if (googleMapsJsKey) {
+        const { createGoogleMapView } = await import('./MapViewGoogle')
+        return createGoogleMapView(googleMapsJsKey, container, options)
+      }
+      const { createLeafletMapView } = await import('./MapViewLeaflet')
+      return createLeafletMapView(container, options)
+    },
+    loadMarkerIcon,
+    loadAssetText,
+  }
+}

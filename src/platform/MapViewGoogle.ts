@@ -1,0 +1,178 @@
+import type {
+  CameraPosition,
+  MapMarker,
+  MapPoint,
+  MapViewController,
+  MapViewOptions,
+  MarkerIcon,
+} from './MapView'
+import { parseMapStyle } from './MapViewStyle'
+
+// The few parts of the Google Maps JavaScript API used here, typed by hand: the API arrives
+// by script tag at run time and has no package in this project.
+interface LatLngLiteral {
+  lat: number
+  lng: number
+}
+interface GMap {
+  setOptions(options: Record<string, unknown>): void
+  panTo(target: LatLngLiteral): void
+  setZoom(zoom: number): void
+  getZoom(): number | undefined
+  getCenter(): { lat(): number; lng(): number } | undefined
+}
+interface GMarker {
+  setMap(map: GMap | null): void
+  addListener(event: string, handler: () => void): unknown
+}
+interface GInfoWindow {
+  setContent(content: Node): void
+  open(options: { anchor: GMarker; map: GMap }): void
+  close(): void
+}
+interface GoogleMapsApi {
+  Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap
+  Marker: new (options: Record<string, unknown>) => GMarker
+  InfoWindow: new (options?: Record<string, unknown>) => GInfoWindow
+  TrafficLayer: new () => { setMap(map: GMap): void }
+  Size: new (width: number, height: number) => unknown
+  Point: new (x: number, y: number) => unknown
+  event: { addListenerOnce(target: unknown, event: string, handler: () => void): unknown }
+}
+
+declare global {
+  interface Window {
+    google?: { maps?: GoogleMapsApi }
+    __roadquillMapsReady?: () => void
+  }
+}
+
+let _api: Promise<GoogleMapsApi> | undefined
+
+/** Loads the Maps JavaScript API once per process, from Google's own address only. */
+function loadGoogleMaps(key: string): Promise<GoogleMapsApi> {
+  _api ??= new Promise<GoogleMapsApi>((resolve, reject) => {
+    if (window.google?.maps) {
+      resolve(window.google.maps)
+      return
+    }
+    window.__roadquillMapsReady = () => {
+      const maps = window.google?.maps
+      if (maps) resolve(maps)
+      else reject(new Error('Google Maps did not load'))
+    }
+    const script = document.createElement('script')
+    script.src =
+      `https://maps.googleapis.com/maps/api/js?key=${encodeURIComponent(key)}` +
+      '&callback=__roadquillMapsReady&loading=async'
+    script.async = true
+    script.onerror = () => {
+      _api = undefined
+      reject(new Error('Google Maps could not be loaded'))
+    }
+    document.head.appendChild(script)
+  })
+  return _api
+}
+
+class GoogleMapView implements MapViewController {
+  private readonly _markers = new Map<string, GMarker>()
+  private readonly _info: GInfoWindow
+
+  constructor(
+    private readonly _api: GoogleMapsApi,
+    private readonly _map: GMap,
+    private readonly _options: MapViewOptions,
+  ) {
+    new _api.TrafficLayer().setMap(_map)
+    this._info = new _api.InfoWindow()
+  }
+
+  get cameraPosition(): CameraPosition {
+    const centre = this._map.getCenter()
+    const fallback = this._options.initialCameraPosition
+    return centre
+      ? {
+          target: { latitude: centre.lat(), longitude: centre.lng() },
+          zoom: this._map.getZoom() ?? fallback.zoom,
+        }
+      : fallback
+  }
+
+  setMapStyle(styleJson: string): void {
+    this._map.setOptions({ styles: parseMapStyle(styleJson) })
+  }
+
+  setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void {
+    this._info.close()
+    for (const marker of this._markers.values()) marker.setMap(null)
+    this._markers.clear()
+    const gIcon = {
+      url: icon.url,
+      scaledSize: new this._api.Size(icon.width, icon.height),
+      anchor: new this._api.Point(icon.width / 2, icon.height),
+    }
+    for (const data of markers) {
+      const marker = new this._api.Marker({
+        position: { lat: data.position.latitude, lng: data.position.longitude },
+        icon: gIcon,
+        title: data.title,
+        // Drawn on one canvas rather than one element per pin: smooth with thousands of cameras.
+        optimized: true,
+        map: this._map,
+      })
+      marker.addListener('click', () => this._openInfoWindow(marker, data))
+      this._markers.set(data.id, marker)
+    }
+  }
+
+  animateCamera(target: MapPoint, zoom: number): void {
+    this._map.panTo({ lat: target.latitude, lng: target.longitude })
+    this._map.setZoom(zoom)
+  }
+
+  destroy(): void {
+    this._info.close()
+    for (const marker of this._markers.values()) marker.setMap(null)
+    this._markers.clear()
+  }
+
+  private _openInfoWindow(marker: GMarker, data: MapMarker): void {
+    const content = document.createElement('button')
+    content.type = 'button'
+    content.style.cssText =
+      'border:0;background:none;padding:0;text-align:left;cursor:pointer;font:inherit;color:inherit'
+    const title = document.createElement('strong')
+    title.textContent = data.title
+    const snippet = document.createElement('div')
+    snippet.textContent = data.snippet
+    content.append(title, snippet)
+    content.addEventListener('click', () => this._options.onInfoWindowTap(data.id))
+    this._info.setContent(content)
+    this._info.open({ anchor: marker, map: this._map })
+  }
+}
+
+/** Google Maps with its live traffic layer. */
+export async function createGoogleMapView(
+  key: string,
+  container: HTMLElement,
+  options: MapViewOptions,
+): Promise<MapViewController> {
+  const api = await loadGoogleMaps(key)
+  const { target, zoom } = options.initialCameraPosition
+  const map = new api.Map(container, {
+    center: { lat: target.latitude, lng: target.longitude },
+    zoom,
+    heading: 0,
+    tilt: 0,
+    mapTypeId: 'roadmap',
+    rotateControl: true,
+    streetViewControl: false,
+    fullscreenControl: false,
+    clickableIcons: false,
+    gestureHandling: 'greedy',
+  })
+  await new Promise<void>((resolve) => api.event.addListenerOnce(map, 'idle', resolve))
+  return new GoogleMapView(api, map, options)
+}
