@@ -7,21 +7,26 @@ import {
   type Context,
   type ReactNode,
 } from 'react'
-import { asapScheduler, observeOn } from 'rxjs'
-import type { ViewModel } from './ViewModel'
+import { asapScheduler, observeOn, type Observable } from 'rxjs'
+
+/** What the listener needs of a view model (every `ViewModel` has it, whatever its event type). */
+export interface ListenableViewModel {
+  readonly events: Observable<unknown>
+  onResume(): void
+}
 
 /** The type of the events of a view model type. */
-export type EventOf<VM> = VM extends ViewModel<infer E> ? E : never
+export type EventOf<VM> = VM extends { readonly events: Observable<infer E> } ? E : never
 
 /** A scope that provides a view model to a subtree: the screen that owns it wraps its content in `Provider`. */
-export interface ViewModelScope<VM extends ViewModel<unknown>> {
+export interface ViewModelScope<VM extends ListenableViewModel> {
   readonly Context: Context<VM | null>
   readonly Provider: (props: { value: VM; children?: ReactNode }) => ReactNode
   /** The nearest view model of this scope above the caller; fails outside the scope. */
   useViewModel(): VM
 }
 
-export function createViewModelScope<VM extends ViewModel<unknown>>(name: string): ViewModelScope<VM> {
+export function createViewModelScope<VM extends ListenableViewModel>(name: string): ViewModelScope<VM> {
   const ScopeContext = createContext<VM | null>(null)
   ScopeContext.displayName = name
   return {
@@ -37,7 +42,7 @@ export function createViewModelScope<VM extends ViewModel<unknown>>(name: string
   }
 }
 
-export interface ViewModelEventListenerProps<VM extends ViewModel<unknown>> {
+export interface ViewModelEventListenerProps<VM extends ListenableViewModel> {
   /** The scope whose view model this listener listens to. */
   scope: ViewModelScope<VM>
   /** Called with each event; the one of the latest render is used. */
@@ -51,7 +56,7 @@ export interface ViewModelEventListenerProps<VM extends ViewModel<unknown>> {
  * that time, and cancels when it leaves the tree. Events arrive asynchronously, after the
  * code that sent them has returned, in the order sent.
  */
-export function ViewModelEventListener<VM extends ViewModel<unknown>>({
+export function ViewModelEventListener<VM extends ListenableViewModel>({
   scope,
   onEvent,
   children,

@@ -1,3 +1,6 @@
+import type { Camera } from '../models/Camera'
+import { LocationUtil } from './LocationUtil'
+
 /**
  * Orders `items` in place, nearest first, by a distance computed once per item.
  *
@@ -41,5 +44,24 @@ export function isValidPoint(
     latitude <= 90 &&
     longitude >= -180 &&
     longitude <= 180
+  )
+}
+
+/**
+ * Cameras nearest first from `position`. A camera without a usable position (a missing or
+ * out-of-range coordinate) cannot be placed by distance; it goes after every camera that can,
+ * in the original order, rather than stopping the whole list from being shown. An unusable
+ * `position` leaves the original order.
+ */
+export function orderCamerasByDistance(
+  cameras: Camera[],
+  position: { readonly latitude: number; readonly longitude: number },
+): Camera[] {
+  const { latitude, longitude } = position
+  if (!isValidPoint(latitude, longitude)) return cameras
+  return orderByDistance(cameras, (camera) =>
+    isValidPoint(camera.lat, camera.lon)
+      ? LocationUtil.distanceBetweenCoordinates(camera.lat, camera.lon, latitude, longitude)
+      : undefined,
   )
 }

@@ -1,5 +1,11 @@
+import { firstValueFrom } from 'rxjs'
+import type { RQLApi } from '../../../api/RQLApi'
 import { serviceKey } from '../../../inject'
 import type { RoadEvent } from '../../../models/RoadEvent'
+import type { LocationRepository, Position } from '../../../repository/location/LocationRepository'
+import { LocationUtil, type GeoPoint } from '../../../util/LocationUtil'
+import { Log } from '../../../util/Log'
+import { isValidPoint, orderByDistance } from '../../../util/orderByDistance'
 
 export interface RoadEventsRepository {
   /** The events nearest first when the position is known; undefined when the request failed. Never fails. */
@@ -7,3 +13,65 @@ export interface RoadEventsRepository {
 }
 export const RoadEventsRepository = serviceKey<RoadEventsRepository>('RoadEventsRepository')
 
+const TAG = 'RoadEventsApiRepository'
+
+/** Metres counted for an event without a location: farther than any point on Earth. */
+export const NO_LOCATION_DISTANCE = 100000000
+
+/** Road events from the backend, nearest first when the device position is known. Keeps nothing between calls. */
+export class RoadEventsApiRepository implements RoadEventsRepository {
+  /**
+   * @param _api the backend client
+   * @param _location the device position, read afresh at every call
+   */
+  constructor(
+    private readonly _api: Pick<RQLApi, 'getRoadEvents'>,
+    private readonly _location: LocationRepository,
+  ) {}
+
+  async getRoadEvents(): Promise<RoadEvent[] | undefined> {
+    let position: Position | null = null
+    try {
+      position = await firstValueFrom(this._location.positions, { defaultValue: null })
+    } catch (error) {
+      Log.e('Failed to get user location', error, { tag: TAG })
+    }
+
+    let events: RoadEvent[] | undefined
+    try {
+      const response = await this._api.getRoadEvents()
+      // A JSON null in the list is no event; the screens expect every entry to be one.
+      events = response.events?.filter((event): event is RoadEvent => event !== null)
+      if (position !== null) {
+        if (events === undefined) throw new TypeError('The road-events response has no events')
+        this._orderByDistance(events, position)
+      }
+    } catch (error) {
+      Log.e('Failed to get road events', error, { tag: TAG })
+    }
+    return events
+  }
+
+  /** The event's point: its first location, or undefined when it has no locations. */
+  getLatLng(event: RoadEvent): GeoPoint | undefined {
+    const locations = event.locations
+    if (locations === undefined || locations.length === 0) return undefined
+    const first = locations[0]
+    return { latitude: first?.latitude, longitude: first?.longitude }
+  }
+
+  /**
+   * Distances are all computed before the list is touched, so an event with a bad coordinate
+   * fails the ordering and leaves the backend's order.
+   */
+  private _orderByDistance(events: RoadEvent[], position: Position): void {
+    const user: GeoPoint = { latitude: position.latitude, longitude: position.longitude }
+    if (!isValidPoint(user.latitude, user.longitude)) {
+      throw new RangeError(`Unusable device position ${String(user.latitude)}, ${String(user.longitude)}`)
+    }
+    orderByDistance(events, (event) => {
+      const point = this.getLatLng(event)
+      return point === undefined ? NO_LOCATION_DISTANCE : LocationUtil.distanceBetween(point, user)
+    })
+  }
+}

@@ -1,0 +1,126 @@
+import type { Subscription } from 'rxjs'
+import { Bloc } from '../../arch/Bloc'
+import { Action } from '../../models/Action'
+import { ActionItem } from '../../models/ActionItem'
+import type { MyTrafficItem } from '../../models/MyTrafficItem'
+import type { MyTrafficResponse } from '../../models/MyTrafficResponse'
+import type { GeolocationService } from '../../platform/Geolocation'
+import type { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
+import { Log } from '../../util/Log'
+
+const TAG = 'MyTrafficBloc'
+
+export const LOCATION_PERMISSION_ID = 'LOCATION_PERMISSION'
+export const ENABLE_LOCATION_PERMISSION = 'ENABLE_LOCATION_PERMISSION'
+
+export type MyTrafficEvent = { readonly type: 'MyTrafficLoaded'; readonly response: MyTrafficResponse }
+
+export const MyTrafficLoaded = (response: MyTrafficResponse): MyTrafficEvent => ({
+  type: 'MyTrafficLoaded',
+  response,
+})
+
+/**
+ * What the My Traffic screen shows. Tell the three apart in this order: `isLoading` means
+ * loading; otherwise no `items` means failure; otherwise content.
+ */
+export class MyTrafficState {
+  private constructor(
+    readonly isLoading: boolean,
+    /** The failure message; "" in the other states. */
+    readonly error: string,
+    readonly items?: (MyTrafficItem | null)[],
+  ) {}
+
+  static loading(): MyTrafficState {
+    return new MyTrafficState(true, '')
+  }
+
+  static content(items: (MyTrafficItem | null)[]): MyTrafficState {
+    return new MyTrafficState(false, '', items)
+  }
+
+  static failure(message: string): MyTrafficState {
+    return new MyTrafficState(false, message)
+  }
+}
+
+/** The card asking for location access, put first in the feed while the app may not read the location. */
+export function locationCallToAction(): ActionItem {
+  return new ActionItem({
+    type: 'ACTION',
+    id: LOCATION_PERMISSION_ID,
+    action: new Action({ name: ENABLE_LOCATION_PERMISSION }),
+    dismissable: false,
+    title: "You're missing out",
+    subtitle: 'Roadquill uses your location to display traffic events around you.',
+    actionLabel: 'Enable now',
+  })
+}
+
+function isLocationCallToAction(item: MyTrafficItem | null): boolean {
+  return item instanceof ActionItem && item.id === LOCATION_PERMISSION_ID
+}
+
+/** Turns the My Traffic repository's responses into states, and runs the location-permission flow. */
+export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
+  private readonly _subscription: Subscription
+
+  /**
+   * @param _repository the feed; subscribed to for the life of this machine
+   * @param _geolocation the platform's location permission
+   */
+  constructor(
+    private readonly _repository: MyTrafficRepository,
+    private readonly _geolocation: GeolocationService,
+  ) {
+    super(MyTrafficState.loading())
+    this._subscription = this._repository.responses.subscribe((response) =>
+      this.add(MyTrafficLoaded(response)),
+    )
+  }
+
+  /** Asks for a new feed; it arrives through the subscription. Never fails. */
+  refresh(): Promise<void> {
+    return this._repository.fetch()
+  }
+
+  /**
+   * With a rationale to show: asks for location access at the at-all-times level and then
+   * refetches (whatever the answer). Without: opens the app's system settings; the screen
+   * refreshes when the user comes back. Platform failures end the operation with their error.
+   */
+  async requestLocationPermission(): Promise<void> {
+    if (await this._geolocation.shouldShowRequestRationale()) {
+      await this._geolocation.requestPermissionAlways()
+      void this.refresh()
+    } else {
+      await this._geolocation.openAppSettings()
+    }
+  }
+
+  protected async *mapEventToState(event: MyTrafficEvent): AsyncIterable<MyTrafficState> {
+    if (event.type !== 'MyTrafficLoaded') return
+    let items: (MyTrafficItem | null)[]
+    try {
+      const permission = await this._geolocation.checkPermission()
+      items = event.response.items
+      // The list is the repository's, shared by every machine: the check keeps the card single
+      // when several machines handle the same response.
+      if (permission !== 'granted' && !items.some(isLocationCallToAction)) {
+        items.splice(0, 0, locationCallToAction())
+      }
+    } catch (error) {
+      yield MyTrafficState.failure(String(error))
+      Log.e('Failed to load my traffic', error, { tag: TAG })
+      return
+    }
+    yield MyTrafficState.content(items)
+  }
+
+  /** Stops the machine; the app's long-lived instances never do, tests do. */
+  override close(): void {
+    this._subscription.unsubscribe()
+    super.close()
+  }
+}

@@ -1,0 +1,166 @@
+// @vitest-environment node
+import { of, Subject } from 'rxjs'
+import { Camera } from '../../models/Camera'
+import type { LocationRepository, Position } from '../location/LocationRepository'
+import { AppCameraRepository } from './AppCameraRepository'
+
+interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(error: unknown): void
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** A backend whose answers the test gives, one deferred per call, in call order. */
+function fakeApi() {
+  const calls: Deferred<Camera[]>[] = []
+  return {
+    calls,
+    getCameras: vi.fn(() => {
+      const call = deferred<Camera[]>()
+      calls.push(call)
+      return call.promise
+    }),
+  }
+}
+
+function location(position: Position | null): LocationRepository {
+  return { positions: of(position) }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function latest(repository: AppCameraRepository): Camera[] | undefined {
+  let list: Camera[] | undefined
+  repository.cameraList.subscribe((cameras) => (list = cameras)).unsubscribe()
+  return list
+}
+
+const ids = (cameras: Camera[] | undefined) => cameras?.map((camera) => camera.id)
+
+// Around Nelson: (-41.27, 173.28). Each camera a little further north-east than the one before.
+const here: Position = { latitude: -41.27, longitude: 173.28 }
+const near = new Camera({ id: 'near', lat: -41.271, lon: 173.281 })
+const middle = new Camera({ id: 'middle', lat: -41.2, lon: 173.3 })
+const far = new Camera({ id: 'far', lat: -40.5, lon: 174.0 })
+
+describe('AppCameraRepository', () => {
+  it('publishes the backend order when no position is known, and stamps lastUpdated', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(null))
+    expect(repository.lastUpdated).toBeUndefined()
+    expect(latest(repository)).toBeUndefined()
+
+    await flush()
+    api.calls[0].resolve([far, near, middle])
+    await flush()
+
+    expect(ids(latest(repository))).toEqual(['far', 'near', 'middle'])
+    expect(repository.lastUpdated).toBeInstanceOf(Date)
+  })
+
+  it('orders nearest first when the position is known', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(here))
+    await flush()
+    api.calls[0].resolve([far, middle, near])
+    await flush()
+
+    expect(ids(latest(repository))).toEqual(['near', 'middle', 'far'])
+  })
+
+  it('puts cameras without a usable position last, in backend order, and orders the rest', async () => {
+    const noLat = new Camera({ id: 'noLat', lon: 173.3 })
+    const outOfRange = new Camera({ id: 'outOfRange', lat: 95, lon: 173.3 })
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(here))
+    await flush()
+    api.calls[0].resolve([noLat, far, outOfRange, near, middle])
+    await flush()
+
+    expect(ids(latest(repository))).toEqual(['near', 'middle', 'far', 'noLat', 'outOfRange'])
+  })
+
+  it('replays the latest list to a late listener without asking the backend again', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(null))
+    await flush()
+    api.calls[0].resolve([near])
+    await flush()
+
+    const received: Camera[][] = []
+    repository.cameraList.subscribe((cameras) => received.push(cameras))
+
+    expect(received.map(ids)).toEqual([['near']])
+    expect(api.getCameras).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the list of the fetch that finishes last when two overlap', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(null))
+    const second = repository.fetch()
+    await flush()
+    expect(api.calls).toHaveLength(2)
+
+    const published: Camera[][] = []
+    repository.cameraList.subscribe((cameras) => published.push(cameras))
+
+    api.calls[1].resolve([middle])
+    await second
+    api.calls[0].resolve([far])
+    await flush()
+
+    expect(published.map(ids)).toEqual([['middle'], ['far']])
+    expect(ids(latest(repository))).toEqual(['far'])
+  })
+
+  it('fails a fetch with the backend error, reports it on fetchErrors and keeps the list usable', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(null))
+    await flush()
+    api.calls[0].resolve([near])
+    await flush()
+    const stamped = repository.lastUpdated
+
+    const errors: unknown[] = []
+    repository.fetchErrors.subscribe((error) => errors.push(error))
+    const published: Camera[][] = []
+    repository.cameraList.subscribe((cameras) => published.push(cameras))
+
+    const failing = repository.fetch()
+    await flush()
+    const down = new Error('HTTP 503')
+    api.calls[1].reject(down)
+    await expect(failing).rejects.toBe(down)
+    expect(errors).toEqual([down])
+    expect(repository.lastUpdated).toBe(stamped)
+
+    const again = repository.fetch()
+    await flush()
+    api.calls[2].resolve([])
+    await again
+
+    expect(published.map(ids)).toEqual([['near'], []])
+  })
+
+  it('waits for the position before asking the backend', async () => {
+    const positions = new Subject<Position | null>()
+    const api = fakeApi()
+    new AppCameraRepository(api, { positions })
+    await flush()
+    expect(api.getCameras).not.toHaveBeenCalled()
+
+    positions.next(null)
+    await flush()
+    expect(api.getCameras).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,51 @@
+import { firstValueFrom, ReplaySubject, Subject, type Observable } from 'rxjs'
+import type { RQLApi } from '../../api/RQLApi'
+import type { Camera } from '../../models/Camera'
+import { orderCamerasByDistance } from '../../util/orderByDistance'
+import type { LocationRepository } from '../location/LocationRepository'
+import type { CameraRepository } from './CameraRepository'
+
+/** The camera list from the backend, nearest first when the device position is known. */
+export class AppCameraRepository implements CameraRepository {
+  private readonly _cameraList = new ReplaySubject<Camera[]>(1)
+  private readonly _fetchErrors = new Subject<unknown>()
+  private _lastUpdated: Date | undefined
+
+  readonly cameraList: Observable<Camera[]> = this._cameraList.asObservable()
+  readonly fetchErrors: Observable<unknown> = this._fetchErrors.asObservable()
+
+  /**
+   * @param _api the backend client
+   * @param _location the device position; each fetch waits for its first element
+   */
+  constructor(
+    private readonly _api: Pick<RQLApi, 'getCameras'>,
+    private readonly _location: LocationRepository,
+  ) {
+    // Not awaited and not caught: a failure is left to the process-wide handler of unhandled
+    // rejections (and reported on `fetchErrors`).
+    void this.fetch()
+  }
+
+  get lastUpdated(): Date | undefined {
+    return this._lastUpdated
+  }
+
+  /**
+   * One fetch: waits for the position, asks the backend, orders and publishes. Fails with the
+   * backend's error, after reporting it on `fetchErrors`. Overlapping fetches each publish
+   * their own list when they finish, so the one that finishes last is replayed.
+   */
+  async fetch(): Promise<void> {
+    try {
+      const position = await firstValueFrom(this._location.positions, { defaultValue: null })
+      const cameras = await this._api.getCameras()
+      this._lastUpdated = new Date()
+      if (position !== null) orderCamerasByDistance(cameras, position)
+      this._cameraList.next(cameras)
+    } catch (error) {
+      this._fetchErrors.next(error)
+      throw error
+    }
+  }
+}

@@ -1,0 +1,80 @@
+// @vitest-environment node
+import { BehaviorSubject, of } from 'rxjs'
+import type { Camera } from '../../models/Camera'
+import { MyTrafficResponse } from '../../models/MyTrafficResponse'
+import { Log, type LogLine } from '../../util/Log'
+import type { FavouritesRepository } from '../favourites/FavouritesRepository'
+import type { LocationRepository, Position } from '../location/LocationRepository'
+import { AppMyTrafficRepository } from './AppMyTrafficRepository'
+
+function favouritesStore(initial: string[]) {
+  const ids = new BehaviorSubject<string[]>(initial)
+  const store: FavouritesRepository = {
+    favourites: ids,
+    toggleFavourite: (_camera: Camera) => Promise.resolve(),
+    addFavouriteById: (_id: string) => Promise.resolve(),
+  }
+  return { ids, store }
+}
+
+const located = (position: Position | null): LocationRepository => ({ positions: of(position) })
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+let lines: LogLine[]
+beforeEach(() => {
+  lines = []
+  Log.plant({ levels: ['D', 'I', 'W', 'E'], log: (line) => lines.push(line) })
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  Log.uprootAll()
+  vi.restoreAllMocks()
+})
+
+describe('AppMyTrafficRepository', () => {
+  it('fetches at once and again on every favourites change, with the current ids and position', async () => {
+    const first = new MyTrafficResponse({ items: [] })
+    const second = new MyTrafficResponse({ items: [] })
+    const api = { getMyTraffic: vi.fn().mockResolvedValueOnce(first).mockResolvedValueOnce(second) }
+    const { ids, store } = favouritesStore(['10', '9'])
+    const repository = new AppMyTrafficRepository(api, store, located({ latitude: -41.5, longitude: 173 }))
+    await flush()
+
+    ids.next(['10', '9', '12'])
+    await flush()
+
+    expect(api.getMyTraffic.mock.calls).toEqual([
+      ['10,9', -41.5, 173],
+      ['10,9,12', -41.5, 173],
+    ])
+    expect(console.log).toHaveBeenCalledWith('traffic fetched')
+    // A late listener receives the latest response at once: the very same object.
+    const received: MyTrafficResponse[] = []
+    repository.responses.subscribe((response) => received.push(response))
+    expect(received).toEqual([second])
+    expect(received[0]).toBe(second)
+  })
+
+  it('sends empty favourites and no coordinates without favourites or position', async () => {
+    const api = { getMyTraffic: vi.fn().mockResolvedValue(new MyTrafficResponse({ items: [] })) }
+    new AppMyTrafficRepository(api, favouritesStore([]).store, located(null))
+    await flush()
+
+    expect(api.getMyTraffic).toHaveBeenCalledWith('', undefined, undefined)
+  })
+
+  it('absorbs a failure: logs it, publishes nothing and keeps the earlier feed', async () => {
+    const earlier = new MyTrafficResponse({ items: [] })
+    const failure = new Error('HTTP 502')
+    const api = { getMyTraffic: vi.fn().mockResolvedValueOnce(earlier).mockRejectedValueOnce(failure) }
+    const repository = new AppMyTrafficRepository(api, favouritesStore(['1']).store, located(null))
+    await flush()
+    const received: MyTrafficResponse[] = []
+    repository.responses.subscribe((response) => received.push(response))
+
+    await expect(repository.fetch()).resolves.toBeUndefined()
+
+    expect(received).toEqual([earlier])
+    expect(lines.map((l) => [l.level, l.message, l.error])).toEqual([['E', 'Failed to my traffic', failure]])
+  })
+})
