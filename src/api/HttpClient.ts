@@ -1,0 +1,110 @@
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
+import axiosRetry from 'axios-retry'
+import { serviceKey } from '../inject'
+import { describeSystemProxy, type SystemProxy } from '../platform/SystemProxy'
+import { AuthHeaderInterceptor } from './AuthHeaderInterceptor'
+import { createJsonDecoder, isJsonContentType, type JsonDecoder } from './JsonDecoder'
+import { RequestLog, type Print } from './RequestLog'
+import { serializeQuery } from './formEncode'
+
+/** The HTTP client of the backend; shared by nobody but `RQLApi`. */
+export type HttpClient = AxiosInstance
+export const HttpClient = serviceKey<HttpClient>('HttpClient')
+
+export interface HttpClientOptions {
+  /** The backend's HTTP Basic credential. */
+  readonly username: string
+  readonly password: string
+  /** The proxy settings found at start-up; printed, never applied. */
+  readonly systemProxy: SystemProxy | null
+  /** Defaults to a worker in the browser, the calling thread elsewhere. */
+  readonly jsonDecoder?: JsonDecoder
+  /** Where the proxy line and the request log go; the console by default. */
+  readonly print?: Print
+}
+
+/** Attempts after the first one for a transport failure, and the wait before each. */
+export const RETRIES = 2
+export const RETRY_DELAY_MS = 1000
+
+/**
+ * Builds the backend's HTTP client. Each attempt runs, in this order: the authorization header,
+ * the retry step's bookkeeping, the request log, the exchange, then the JSON decoding of the body,
+ * the log of the outcome and the retry decision. The log sits inside the retry step, so every
+ * attempt is logged exactly once, and a retry goes through the whole instance again.
+ */
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  const print = options.print ?? console.log
+  const decoder = options.jsonDecoder ?? createJsonDecoder()
+
+  const client = axios.create({
+    timeout: 0,
+    method: 'get',
+    // Raw text in; the body is decoded below, off the UI thread, only when it is JSON.
+    responseType: 'text',
+    responseEncoding: 'utf8',
+    transformResponse: [],
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    maxRedirects: 5,
+    validateStatus: (status) => (status >= 200 && status <= 299) || status === 304,
+    paramsSerializer: { serialize: serializeQuery },
+  })
+
+  // Request interceptors run last-registered first, response interceptors in registration order,
+  // hence this order of registration.
+  const log = new RequestLog(print)
+  client.interceptors.response.use((response) => decodeJsonBody(response, decoder))
+  client.interceptors.request.use(log.onRequest)
+  client.interceptors.response.use(log.onResponse, log.onError)
+  axiosRetry(client, {
+    retries: RETRIES,
+    retryDelay: () => RETRY_DELAY_MS,
+    retryCondition: isTransportFailure,
+    shouldResetTimeout: true,
+  })
+  client.interceptors.request.use(new AuthHeaderInterceptor(options.username, options.password).onRequest)
+
+  print(`System Proxy: ${describeSystemProxy(options.systemProxy)}`)
+  return client
+}
+
+/**
+ * Only failures without an answer are retried (refused or dropped connections and the like);
+ * never an answer with a bad status, a body that is not valid JSON, or a cancelled request.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return (
+    axios.isAxiosError(error) &&
+    error.response === undefined &&
+    !axios.isCancel(error) &&
+    error.code !== AxiosError.ERR_CANCELED
+  )
+}
+
+/**
+ * Replaces a non-empty body whose content type is application/json by its parsed value. A body
+ * that does not parse fails the request as a bad response, which is not retried: the server did
+ * answer, and asking again would most likely get the same text.
+ */
+async function decodeJsonBody(response: AxiosResponse, decoder: JsonDecoder): Promise<AxiosResponse> {
+  const body: unknown = response.data
+  if (typeof body !== 'string' || body === '') return response
+  const headers = response.headers
+  const contentType = headers instanceof AxiosHeaders ? headers.get('content-type') : headers['content-type']
+  if (!isJsonContentType(contentType)) return response
+  try {
+    response.data = await decoder.decode(body)
+  } catch (cause) {
+    // The parser's message may quote the body; it stays in `cause`, out of logs and reports.
+    const error = new AxiosError(
+      'The response body is not valid JSON',
+      AxiosError.ERR_BAD_RESPONSE,
+      response.config,
+      response.request,
+      response,
+    )
+    if (cause instanceof Error) error.cause = cause
+    throw error
+  }
+  return response
+}

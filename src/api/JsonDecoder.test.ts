@@ -1,0 +1,100 @@
+import {
+  isJsonContentType,
+  WorkerJsonDecoder,
+  type JsonReply,
+  type JsonRequest,
+  type JsonWorkerPort,
+} from './JsonDecoder'
+import { parseJson } from './json/parseJson'
+
+/** A worker stand-in that answers when told to, in any order, through structured cloning. */
+class FakeWorker implements JsonWorkerPort {
+  readonly inbox: JsonRequest[] = []
+  terminated = false
+  private readonly _listeners = new Map<string, ((event: never) => void)[]>()
+
+  postMessage(message: JsonRequest): void {
+    this.inbox.push(message)
+  }
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener])
+  }
+  terminate(): void {
+    this.terminated = true
+  }
+  answer(index: number): void {
+    const { id, text } = this.inbox[index]
+    let reply: JsonReply
+    try {
+      reply = { id, ok: true, value: parseJson(text) }
+    } catch (error) {
+      reply = { id, ok: false, name: (error as Error).name, message: (error as Error).message }
+    }
+    this._emit('message', { data: structuredClone(reply) })
+  }
+  crash(): void {
+    this._emit('error', {})
+  }
+  private _emit(type: string, event: object): void {
+    for (const listener of this._listeners.get(type) ?? []) listener(event as never)
+  }
+}
+
+describe('WorkerJsonDecoder', () => {
+  it('creates one worker and matches replies to requests by id', async () => {
+    const worker = new FakeWorker()
+    const create = vi.fn(() => worker)
+    const decoder = new WorkerJsonDecoder(create)
+
+    const first = decoder.decode('{"order": 3.0}')
+    const second = decoder.decode('[1, 2]')
+    worker.answer(1)
+    worker.answer(0)
+
+    await expect(second).resolves.toEqual([1, 2])
+    const value = (await first) as { order: unknown }
+    expect(value.order).toBeInstanceOf(Number) // a whole number written with a fraction survives the hop
+    expect(create).toHaveBeenCalledTimes(1)
+  })
+
+  it('fails a request whose text does not parse with a SyntaxError', async () => {
+    const worker = new FakeWorker()
+    const result = new WorkerJsonDecoder(() => worker).decode('{"a":')
+    worker.answer(0)
+    await expect(result).rejects.toBeInstanceOf(SyntaxError)
+  })
+
+  it('parses on the calling thread once the worker fails, also what was in flight', async () => {
+    const worker = new FakeWorker()
+    const decoder = new WorkerJsonDecoder(() => worker)
+    const inFlight = decoder.decode('{"a": 1}')
+    worker.crash()
+
+    await expect(inFlight).resolves.toEqual({ a: 1 })
+    await expect(decoder.decode('[true]')).resolves.toEqual([true])
+    expect(worker.terminated).toBe(true)
+    expect(worker.inbox).toHaveLength(1)
+  })
+
+  it('parses on the calling thread when no worker can be created', async () => {
+    const decoder = new WorkerJsonDecoder(() => {
+      throw new Error('no workers here')
+    })
+    await expect(decoder.decode('{"a": null}')).resolves.toEqual({ a: null })
+  })
+})
+
+describe('isJsonContentType', () => {
+  it.each([
+    ['application/json', true],
+    ['Application/JSON; charset=UTF-8', true],
+    [' application/json ;foo=bar', true],
+    ['text/plain', false],
+    ['application/json-patch+json', false],
+    ['text/json', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (contentType, expected) => {
+    expect(isJsonContentType(contentType)).toBe(expected)
+  })
+})

@@ -1,0 +1,112 @@
+import { parseJson } from './json/parseJson'
+
+/** Turns JSON text into JSON values (see `parseJson`), possibly off the UI thread. */
+export interface JsonDecoder {
+  decode(text: string): Promise<unknown>
+}
+
+/** The messages between `WorkerJsonDecoder` and `jsonWorker`. */
+export interface JsonRequest {
+  readonly id: number
+  readonly text: string
+}
+export type JsonReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
+
+/** The part of a `Worker` the decoder uses. */
+export interface JsonWorkerPort {
+  postMessage(message: JsonRequest): void
+  addEventListener(type: 'message', listener: (event: MessageEvent<JsonReply>) => void): void
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void
+  terminate(): void
+}
+
+/** Parses on the calling thread; where there is no `Worker` (Node) and as the worker's fallback. */
+export class InThreadJsonDecoder implements JsonDecoder {
+  decode(text: string): Promise<unknown> {
+    return new Promise((resolve) => resolve(parseJson(text)))
+  }
+}
+
+interface Pending {
+  readonly text: string
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+/**
+ * Parses on one long-lived worker, created at the first request. Replies are matched to requests
+ * by id, so any number of requests may be in flight. If the worker fails (it could not be loaded,
+ * or a reply could not be read), it is dropped: the requests in flight and every later one are
+ * parsed on the calling thread instead, so a broken worker never leaves a request hanging.
+ */
+export class WorkerJsonDecoder implements JsonDecoder {
+  private _worker: JsonWorkerPort | undefined
+  private _failed = false
+  private _nextId = 1
+  private readonly _pending = new Map<number, Pending>()
+  private readonly _inThread = new InThreadJsonDecoder()
+
+  constructor(private readonly _createWorker: () => JsonWorkerPort) {}
+
+  decode(text: string): Promise<unknown> {
+    const worker = this._ensureWorker()
+    if (worker === undefined) return this._inThread.decode(text)
+    const id = this._nextId++
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { text, resolve, reject })
+      worker.postMessage({ id, text })
+    })
+  }
+
+  private _ensureWorker(): JsonWorkerPort | undefined {
+    if (this._failed) return undefined
+    if (this._worker !== undefined) return this._worker
+    try {
+      const worker = this._createWorker()
+      worker.addEventListener('message', (event) => this._onReply(event.data))
+      worker.addEventListener('error', () => this._fail())
+      worker.addEventListener('messageerror', () => this._fail())
+      this._worker = worker
+      return worker
+    } catch {
+      this._failed = true
+      return undefined
+    }
+  }
+
+  private _onReply(reply: JsonReply): void {
+    const pending = this._pending.get(reply.id)
+    if (pending === undefined) return
+    this._pending.delete(reply.id)
+    if (reply.ok) pending.resolve(reply.value)
+    else
+      pending.reject(reply.name === 'SyntaxError' ? new SyntaxError(reply.message) : new Error(reply.message))
+  }
+
+  private _fail(): void {
+    this._failed = true
+    this._worker?.terminate()
+    this._worker = undefined
+    const inFlight = [...this._pending.values()]
+    this._pending.clear()
+    for (const pending of inFlight) this._inThread.decode(pending.text).then(pending.resolve, pending.reject)
+  }
+}
+
+/** The decoder of this runtime: a worker in the browser, the calling thread where `Worker` is missing. */
+export function createJsonDecoder(): JsonDecoder {
+  if (typeof Worker === 'undefined') return new InThreadJsonDecoder()
+  return new WorkerJsonDecoder(
+    () => new Worker(new URL('./jsonWorker.ts', import.meta.url), { type: 'module', name: 'json' }),
+  )
+}
+
+/** Whether a content-type header names application/json (any case, parameters ignored). */
+export function isJsonContentType(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false
+  const semicolon = contentType.indexOf(';')
+  const mediaType = semicolon === -1 ? contentType : contentType.slice(0, semicolon)
+  return mediaType.trim().toLowerCase() === 'application/json'
+}

@@ -1,0 +1,169 @@
+/**
+ * The build settings: read from the environment once, checked as a whole, exposed by name.
+ * A problem message names the setting and says what is wrong with it, never its value: several
+ * of the settings are secrets.
+ */
+
+export interface FirebaseConfig {
+  readonly apiKey: string
+  readonly authDomain: string
+  readonly projectId: string
+  readonly appId: string
+}
+
+export interface Config {
+  /** Scheme and host of the backend, no trailing slash; empty: the app's own origin. */
+  readonly apiBaseUrl: string
+  /** The HTTP Basic credential that identifies the app to the backend. */
+  readonly apiUsername: string
+  readonly apiPassword: string
+  /** Scheme and host of the static-map service, no trailing slash; empty: the app's own origin. */
+  readonly mapsDomain: string
+  /** 39 characters. */
+  readonly mapsApiKey: string
+  /** 28 characters of URL-safe Base64 that decode to 20 bytes. */
+  readonly mapsSigningSecret: string
+  readonly feedbackEmail: string
+  readonly androidAppId: string
+  readonly iosAppStoreId: string
+  /** Present when all four Firebase settings are set; absent when none is. */
+  readonly firebase?: FirebaseConfig
+  readonly googleMapsJsKey?: string
+}
+
+export class ConfigError extends Error {
+  /** One line per setting that is missing or malformed. */
+  readonly problems: readonly string[]
+
+  constructor(problems: readonly string[]) {
+    super(`Invalid build settings: ${problems.join('; ')}`)
+    this.name = 'ConfigError'
+    this.problems = problems
+  }
+}
+
+const MAPS_API_KEY_LENGTH = 39
+// 20 bytes take 27 Base64 digits and one "=" of padding.
+const SIGNING_SECRET = /^[A-Za-z0-9_-]{27}=$/
+const EMAIL = /^[^\s@]+@[^\s@]+$/
+const ANDROID_APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
+const IOS_APP_STORE_ID = /^[0-9]+$/
+
+const FIREBASE_SETTINGS = {
+  apiKey: 'VITE_FIREBASE_API_KEY',
+  authDomain: 'VITE_FIREBASE_AUTH_DOMAIN',
+  projectId: 'VITE_FIREBASE_PROJECT_ID',
+  appId: 'VITE_FIREBASE_APP_ID',
+} as const
+
+/**
+ * Reads and checks every setting; throws one `ConfigError` listing all problems. `env` is
+ * `import.meta.env` in the app; values that are not strings count as malformed.
+ */
+export function readConfig(env: Readonly<Record<string, unknown>>): Config {
+  const problems: string[] = []
+
+  const text = (name: string, check?: (value: string) => string | undefined): string => {
+    const value = env[name]
+    if (value === undefined || value === '') {
+      problems.push(`${name} is missing`)
+      return ''
+    }
+    if (typeof value !== 'string') {
+      problems.push(`${name} is malformed: it must be text`)
+      return ''
+    }
+    const fault = check?.(value)
+    if (fault !== undefined) problems.push(`${name} is malformed: ${fault}`)
+    return value
+  }
+
+  // Empty is allowed (the app's own origin) but the setting must be there.
+  const origin = (name: string): string => {
+    const value = env[name]
+    if (value === undefined) {
+      problems.push(`${name} is missing (leave it empty for the app's own origin)`)
+      return ''
+    }
+    if (value === '') return ''
+    return text(name, originFault)
+  }
+
+  const optional = (name: string): string | undefined => {
+    const value = env[name]
+    if (value === undefined || value === '') return undefined
+    return text(name)
+  }
+
+  const apiBaseUrl = origin('VITE_API_BASE_URL')
+  const apiUsername = text('VITE_API_USERNAME', (v) =>
+    v.includes(':') ? 'an HTTP Basic user name cannot contain ":"' : undefined,
+  )
+  const apiPassword = text('VITE_API_PASSWORD')
+  const mapsDomain = origin('VITE_MAPS_DOMAIN')
+  const mapsApiKey = text('VITE_MAPS_API_KEY', (v) =>
+    v.length === MAPS_API_KEY_LENGTH ? undefined : `it must be exactly ${MAPS_API_KEY_LENGTH} characters`,
+  )
+  const mapsSigningSecret = text('VITE_MAPS_SIGNING_SECRET', (v) =>
+    SIGNING_SECRET.test(v)
+      ? undefined
+      : 'it must be 28 characters of URL-safe Base64 (A-Z a-z 0-9 - _, "=" padding) that decode to 20 bytes',
+  )
+  const feedbackEmail = text('VITE_FEEDBACK_EMAIL', (v) =>
+    EMAIL.test(v) ? undefined : 'it must be an e-mail address',
+  )
+  const androidAppId = text('VITE_ANDROID_APP_ID', (v) =>
+    ANDROID_APP_ID.test(v) ? undefined : 'it must be an application id such as com.example.app',
+  )
+  const iosAppStoreId = text('VITE_IOS_APP_STORE_ID', (v) =>
+    IOS_APP_STORE_ID.test(v) ? undefined : 'it must be a number',
+  )
+
+  const firebaseValues = Object.fromEntries(
+    Object.entries(FIREBASE_SETTINGS).map(([field, name]) => [field, optional(name)]),
+  ) as Record<keyof FirebaseConfig, string | undefined>
+  const missingFirebase = Object.entries(FIREBASE_SETTINGS)
+    .filter(([field]) => firebaseValues[field as keyof FirebaseConfig] === undefined)
+    .map(([, name]) => name)
+  let firebase: FirebaseConfig | undefined
+  if (missingFirebase.length === 0) {
+    firebase = firebaseValues as FirebaseConfig
+  } else if (missingFirebase.length < Object.keys(FIREBASE_SETTINGS).length) {
+    problems.push(`Firebase needs all four settings or none; missing: ${missingFirebase.join(', ')}`)
+  }
+  const googleMapsJsKey = optional('VITE_GOOGLE_MAPS_JS_KEY')
+
+  if (problems.length > 0) throw new ConfigError(problems)
+  return {
+    apiBaseUrl,
+    apiUsername,
+    apiPassword,
+    mapsDomain,
+    mapsApiKey,
+    mapsSigningSecret,
+    feedbackEmail,
+    androidAppId,
+    iosAppStoreId,
+    ...(firebase !== undefined ? { firebase } : {}),
+    ...(googleMapsJsKey !== undefined ? { googleMapsJsKey } : {}),
+  }
+}
+
+function originFault(value: string): string | undefined {
+  if (value.endsWith('/')) return 'it must not end with "/"'
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return 'it must be an http:// or https:// URL, or empty'
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return 'it must be an http:// or https:// URL, or empty'
+  }
+  if (url.search !== '' || url.hash !== '' || value.includes('?') || value.includes('#')) {
+    return 'it must not hold a query or fragment'
+  }
+  // Credentials in a URL would travel into every logged or reported URL.
+  if (url.username !== '' || url.password !== '') return 'it must not hold a user name or password'
+  return undefined
+}

@@ -1,0 +1,177 @@
+import { hmac } from '@noble/hashes/hmac.js'
+import { sha1 } from '@noble/hashes/legacy.js'
+import { config } from '../config'
+import { RQLColors } from '../core/RQLColors'
+import { AccidentItem } from '../models/AccidentItem'
+import type { Camera } from '../models/Camera'
+import { FormatError } from '../models/errors'
+import type { Location } from '../models/Location'
+import type { MyTrafficItem } from '../models/MyTrafficItem'
+import { RoadClosureItem } from '../models/RoadClosureItem'
+import { formatDouble } from './formatDouble'
+
+/** The three settings the URLs are built and signed with. */
+export interface StaticMapsSettings {
+  /** Scheme and host of the static-map service, no trailing slash; every URL starts with it. */
+  readonly mapsDomain: string
+  /** The 39-character API key sent in every URL. */
+  readonly mapsApiKey: string
+  /** 28 characters of URL-safe Base64 that decode to the 20-byte signing key. */
+  readonly mapsSigningSecret: string
+}
+
+/** The HMAC-SHA1 state after the key, cloned for every URL. */
+interface Signer {
+  clone(): { update(bytes: Uint8Array): { digest(): Uint8Array } }
+}
+
+const ACCIDENT_COLOR = 'F44336'
+const ROAD_CLOSURE_COLOR = '8BC34A'
+const CAMERA_COLOR = '8BC34A'
+const EVENT_ZOOM = 15
+const CAMERA_ZOOM = 13
+
+const utf8 = new TextEncoder()
+
+/**
+ * Signed Google Static Maps image URLs for the camera tiles, the road-event cards and the My
+ * Traffic accident and closure cards. Synchronous: URLs are built while a card renders, with no
+ * cache, so the key is decoded and the HMAC keyed once, and each URL costs one HMAC-SHA1.
+ */
+export class StaticMaps {
+  private static _settings: StaticMapsSettings | undefined
+  private static _key: Uint8Array | undefined
+  private static _signer: Signer | undefined
+
+  /** Replaces the settings (by default the build settings) and forgets the signing key. */
+  static configure(settings: StaticMapsSettings): void {
+    StaticMaps._settings = settings
+    StaticMaps._key = undefined
+    StaticMaps._signer = undefined
+  }
+
+  static get mapsDomain(): string {
+    return StaticMaps._current().mapsDomain
+  }
+
+  static get mapsApiKey(): string {
+    return StaticMaps._current().mapsApiKey
+  }
+
+  static get mapsSigningSecret(): string {
+    return StaticMaps._current().mapsSigningSecret
+  }
+
+  /**
+   * A map of the locations (one: a marker it is centred on; otherwise a path), or "" without a
+   * list. `markerColor` (six hex digits) replaces the brand green of the marker.
+   */
+  static buildMapsUrl(
+    locations: readonly (Location | null)[] | null | undefined,
+    width: number,
+    height: number,
+    zoom: number,
+    markerColor?: string,
+  ): string {
+    if (locations === null || locations === undefined) return ''
+    const color = markerColor?.replace(/^#/, '') ?? primaryColorHex()
+    const head = `/maps/api/staticmap?size=${int(width)}x${int(height)}&zoom=${int(zoom)}&sensor=false&key=${StaticMaps.mapsApiKey}`
+    return StaticMaps._finish(head + markerOrPath(locations, color))
+  }
+
+  /** The map of an accident (red marker) or a road closure (green); "" for any other item. */
+  static buildEventMapsUrl(item: MyTrafficItem, width: number, height: number): string {
+    let color: string
+    if (item instanceof AccidentItem) color = ACCIDENT_COLOR
+    else if (item instanceof RoadClosureItem) color = ROAD_CLOSURE_COLOR
+    else return ''
+    const locations: readonly (Location | null)[] | undefined = item.locations
+    if (locations === null || locations === undefined) return ''
+    const head = `/maps/api/staticmap?size=${int(width)}x${int(height)}&zoom=${EVENT_ZOOM}&sensor=false&key=${StaticMaps.mapsApiKey}`
+    return StaticMaps._finish(head + markerOrPath(locations, color))
+  }
+
+  /** The camera's position, centred at zoom 13 with a green marker; "" for a camera without one. */
+  static buildCameraMapsUrl(camera: Camera, width: number, height: number): string {
+    if (camera.lat === undefined || camera.lon === undefined) return ''
+    const position = `${formatDouble(camera.lat)},${formatDouble(camera.lon)}`
+    return StaticMaps._finish(
+      `/maps/api/staticmap?center=${position}&zoom=${CAMERA_ZOOM}&size=${int(width)}x${int(height)}` +
+        `&markers=size:normal|color:0x${CAMERA_COLOR}|${position}&sensor=false&key=${StaticMaps.mapsApiKey}`,
+    )
+  }
+
+  /**
+   * The URL signature: HMAC-SHA1 over the path and query exactly as sent (`url` with the maps
+   * domain in front taken off), in URL-safe Base64 with padding: 28 characters ending in "=".
+   * Fails with a `FormatError`, every time, while the signing secret is not URL-safe Base64.
+   */
+  static _signature(url: string): string {
+    const domain = StaticMaps.mapsDomain
+    const pathAndQuery = domain !== '' && url.startsWith(domain) ? url.slice(domain.length) : url
+    const digest = StaticMaps._ensureSigner().clone().update(utf8.encode(pathAndQuery)).digest()
+    return toBase64Url(digest)
+  }
+
+  private static _finish(unencoded: string): string {
+    const encoded = encodeURI(unencoded)
+    return `${StaticMaps.mapsDomain}${encoded}&signature=${StaticMaps._signature(encoded)}`
+  }
+
+  private static _current(): StaticMapsSettings {
+    StaticMaps._settings ??= {
+      mapsDomain: config.mapsDomain,
+      mapsApiKey: config.mapsApiKey,
+      mapsSigningSecret: config.mapsSigningSecret,
+    }
+    return StaticMaps._settings
+  }
+
+  private static _ensureSigner(): Signer {
+    if (StaticMaps._signer === undefined) {
+      StaticMaps._key ??= fromBase64Url(StaticMaps.mapsSigningSecret)
+      StaticMaps._signer = hmac.create(sha1, StaticMaps._key)
+    }
+    return StaticMaps._signer
+  }
+}
+
+/**
+ * One location: a normal marker in `color` and the centre on it. Otherwise (none, or two or more)
+ * a path through them in list order. Entries without a position have nothing to draw and are left out.
+ */
+function markerOrPath(locations: readonly (Location | null)[], color: string): string {
+  const points: string[] = []
+  for (const location of locations) {
+    if (location?.latitude === undefined || location.longitude === undefined) continue
+    points.push(`${formatDouble(location.latitude)},${formatDouble(location.longitude)}`)
+  }
+  if (points.length === 1) return `&markers=size:normal|color:0x${color}|${points[0]}&center=${points[0]}`
+  return `&path=${points.join('|')}`
+}
+
+/** `RQLColors.primary` as six lower-case hex digits (4caf50). */
+function primaryColorHex(): string {
+  return RQLColors.primary.replace(/^#/, '').toLowerCase()
+}
+
+/** Pixel sizes and zooms are whole numbers. */
+function int(value: number): string {
+  return String(Math.round(value))
+}
+
+function toBase64Url(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i])
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_')
+}
+
+function fromBase64Url(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text) || text.length % 4 !== 0) {
+    throw new FormatError('The map signing secret is not URL-safe Base64')
+  }
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
