@@ -1,3 +1,4 @@
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 
@@ -12,7 +13,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['./src/test/setup.ts'],
-    env: { TZ: 'Pacific/Auckland' },
+    // The development build settings, so modules that read `config` load in tests too.
+    env: { ...loadEnv('development', process.cwd(), 'VITE_'), TZ: 'Pacific/Auckland' },
     testTimeout: 15000,
   },
 })
