@@ -1,0 +1,104 @@
+// @vitest-environment node
+import Database from 'better-sqlite3'
+import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { EMPTY } from 'rxjs'
+import initSqlJs from 'sql.js'
+import { SqlJsLegacyDatabase, type DatabaseFiles } from '../../platform/LegacyDatabase'
+import type { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { migrateLegacyFavourites } from './LegacyFavouritesMigration'
+
+/** Database files in a throwaway directory of the real file system. */
+class NodeDatabaseFiles implements DatabaseFiles {
+  constructor(readonly databasesDirectory: string) {}
+  async exists(path: string): Promise<boolean> {
+    return existsSync(path)
+  }
+  async read(path: string): Promise<Uint8Array> {
+    return new Uint8Array(readFileSync(path))
+  }
+  async remove(path: string): Promise<void> {
+    if (existsSync(path)) unlinkSync(path)
+  }
+}
+
+function fakeFavourites(): FavouritesRepository & { added: string[] } {
+  const added: string[] = []
+  return {
+    added,
+    favourites: EMPTY,
+    toggleFavourite: () => Promise.resolve(),
+    addFavouriteById: async (id: string) => void added.push(id),
+  }
+}
+
+let dir: string
+let file: string
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'legacy-db-'))
+  file = join(dir, 'Roadquill')
+})
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+function makeLegacyFile(rows: unknown[][], schema = 'id TEXT, name TEXT'): void {
+  const db = new Database(file)
+  db.exec(`CREATE TABLE favourites (${schema})`)
+  const columns = schema.split(',').length
+  const insert = db.prepare(`INSERT INTO favourites VALUES (${Array(columns).fill('?').join(', ')})`)
+  for (const row of rows) insert.run(...row)
+  db.close()
+}
+
+function legacyDatabase(): SqlJsLegacyDatabase {
+  return new SqlJsLegacyDatabase(new NodeDatabaseFiles(dir), () => initSqlJs())
+}
+
+describe('migrateLegacyFavourites', () => {
+  it('adds every favourite of the legacy file, deletes the file, and does nothing at the next start', async () => {
+    makeLegacyFile([
+      ['12', 'Harbour Bridge'],
+      ['57', 'Motorway north'],
+    ])
+    const favourites = fakeFavourites()
+    await migrateLegacyFavourites(legacyDatabase(), () => favourites)
+    expect(favourites.added).toEqual(['12', '57'])
+    expect(existsSync(file)).toBe(false)
+
+    const nextStart = vi.fn(fakeFavourites)
+    await migrateLegacyFavourites(legacyDatabase(), nextStart)
+    expect(nextStart).not.toHaveBeenCalled()
+  })
+
+  it('deletes a file whose table is empty without adding anything', async () => {
+    makeLegacyFile([])
+    const favourites = fakeFavourites()
+    await migrateLegacyFavourites(legacyDatabase(), () => favourites)
+    expect(favourites.added).toEqual([])
+    expect(existsSync(file)).toBe(false)
+  })
+
+  it('stops at the first row whose first column is not text and keeps the file for the next start', async () => {
+    makeLegacyFile([['12'], [57], ['80']], 'id')
+    const favourites = fakeFavourites()
+    await expect(migrateLegacyFavourites(legacyDatabase(), () => favourites)).rejects.toThrow(TypeError)
+    expect(favourites.added).toEqual(['12'])
+    expect(existsSync(file)).toBe(true)
+  })
+
+  it('fails, keeping the file, when the table is missing', async () => {
+    const db = new Database(file)
+    db.exec('CREATE TABLE other (id TEXT)')
+    db.close()
+    await expect(migrateLegacyFavourites(legacyDatabase(), fakeFavourites)).rejects.toThrow(/no such table/)
+    expect(existsSync(file)).toBe(true)
+  })
+
+  it('ends at once, without the favourites store, when there is no legacy file', async () => {
+    const favourites = vi.fn(fakeFavourites)
+    await migrateLegacyFavourites(legacyDatabase(), favourites)
+    expect(favourites).not.toHaveBeenCalled()
+  })
+})
