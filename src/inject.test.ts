@@ -45,7 +45,6 @@ describe('Registry', () => {
     let resolve!: (s: Service) => void
     const factory = vi.fn(() => new Promise<Service>((r) => (resolve = r)))
     registry.registerAsync(A, factory)
-    await Promise.resolve()
     expect(factory).toHaveBeenCalledTimes(1)
     expect(registry.maybeGet(A)).toBeUndefined()
     expect(() => registry.get(A)).toThrow('A is not ready yet')
@@ -63,6 +62,9 @@ describe('Registry', () => {
     const cause = new Error('no service')
     registry.registerAsync(A, () => Promise.reject(cause))
     registry.registerAsync(B, async () => ({ id: 5 }))
+    registry.registerAsync(serviceKey<Service>('C'), () => {
+      throw new Error('thrown at once')
+    })
     await registry.allReady()
     expect(registry.get(B)).toEqual({ id: 5 })
     expect(registry.maybeGet(A)).toBeUndefined()

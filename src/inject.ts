@@ -39,16 +39,21 @@ export class Registry {
   registerAsync<T>(key: ServiceKey<T>, factory: () => Promise<T>): void {
     const entry: Extract<Entry, { kind: 'async' }> = { kind: 'async', settled: Promise.resolve() }
     this._add(key, entry)
-    entry.settled = Promise.resolve()
-      .then(factory)
-      .then(
-        (v) => {
-          entry.value = { v }
-        },
-        (error: unknown) => {
-          entry.error = error
-        },
-      )
+    // Started here and now, not on a later tick; a factory that throws at once fails like one that rejects.
+    let started: Promise<T>
+    try {
+      started = Promise.resolve(factory())
+    } catch (error) {
+      started = Promise.reject(error)
+    }
+    entry.settled = started.then(
+      (v) => {
+        entry.value = { v }
+      },
+      (error: unknown) => {
+        entry.error = error
+      },
+    )
   }
 
   isRegistered(key: ServiceKey<unknown>): boolean {
