@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Observable, share } from 'rxjs'
-import { inject, serviceKey } from '../inject'
+import { serviceKey } from '../inject'
 
 export type AppLifecycleState = 'paused' | 'resumed'
 
@@ -161,13 +161,4 @@ export function createAppPlatform(): AppPlatform {
     return new CapacitorAppPlatform(platform)
   }
   return new BrowserAppPlatform()
-}
-
-let _fallback: AppPlatform | undefined
-
-/** The registered platform; where none is registered, one made for where the app runs. */
-export function resolveAppPlatform(): AppPlatform {
-  if (inject.isRegistered(AppPlatform)) return inject.get(AppPlatform)
-  _fallback ??= createAppPlatform()
-  return _fallback
 }
