@@ -1,0 +1,69 @@
+import { map, type Observable } from 'rxjs'
+import type { Camera } from '../../models/Camera'
+import type { DocumentStore } from '../../platform/DocumentStore'
+import type { UserRepository } from '../user/UserRepository'
+import type { FavouritesRepository } from './FavouritesRepository'
+
+/**
+ * The user's favourite cameras in the document store, one document per camera at
+ * "users/{uid}/favourites/{camera id}" holding {"isFavourite": true, "id": camera id}. A camera
+ * is a favourite exactly when its document exists. Nothing is kept in memory; the user id is
+ * read at every call, so a change of user takes effect at the next call.
+ */
+export class AppFavouritesRepository implements FavouritesRepository {
+  constructor(
+    private readonly _store: DocumentStore,
+    private readonly _users: UserRepository,
+  ) {}
+
+  /** Every read opens a new live query on the current user's favourites. */
+  get favourites(): Observable<string[]> {
+    return this._store
+      .watchCollection(this._favouritesPath())
+      .pipe(map((docs) => docs.map((d) => (typeof d.data['id'] === 'string' ? d.data['id'] : d.id))))
+  }
+
+  async toggleFavourite(camera: Camera): Promise<void> {
+    const reference = this._createFavoriteReference(camera)
+    const record = { isFavourite: true, id: camera.id }
+    const existing = await this._store.get(reference)
+    if (existing !== undefined) {
+      console.log('Favourite removed')
+      await this._store.delete(reference)
+    } else {
+      console.log('Favourite added')
+      await this._store.set(reference, record)
+    }
+  }
+
+  async addFavouriteById(id: string): Promise<void> {
+    const record = { isFavourite: true, id }
+    const reference = this._createFavoriteReferenceById(id)
+    const existing = await this._store.get(reference)
+    if (existing !== undefined) {
+      await this._store.update(reference, record)
+    } else {
+      await this._store.set(reference, record)
+    }
+    console.log('Favourite added')
+  }
+
+  private _favouritesPath(): string {
+    return 'users/' + this._users.userId + '/favourites'
+  }
+
+  private _createFavoriteReference(camera: Camera): string {
+    // A camera without an id cannot be a favourite: there is no document name for it.
+    if (camera.id === undefined) throw new Error('A camera without an id cannot be a favourite')
+    return this._createFavoriteReferenceById(camera.id)
+  }
+
+  private _createFavoriteReferenceById(id: string): string {
+    // Camera ids come from the backend and from the legacy database: one that is not a single
+    // document name ("a/b", "..", "__x__") would address another document than the camera's.
+    if (id === '' || id === '.' || id === '..' || id.includes('/') || /^__.*__$/.test(id)) {
+      throw new Error(`Not a valid camera id for a favourite: "${id}"`)
+    }
+    return this._favouritesPath() + '/' + id
+  }
+}
