@@ -38,13 +38,17 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   }
 
   try {
-    const [{ setupInjection }, { RQLApp }] = await Promise.all([
+    const [{ setupInjection }, { RQLApp }, { inject }, { DocumentStore }] = await Promise.all([
       import('./setupInjection'),
       import('./RQLApp'),
+      import('./inject'),
+      import('./platform/DocumentStore'),
     ])
     await setupInjection({ keyValueStore: await openStore(), crashReporter })
 
     if (enableCrashlytics) installUncaughtErrorGuard()
+    // Requested, not awaited: a failure reaches the uncaught-error guard.
+    void inject.get(DocumentStore).enableOfflineCache()
     const root = createRoot(
       rootElement,
       frameworkErrorHooks(crashReporter, { echoToConsole: import.meta.env.DEV }),

@@ -10,8 +10,12 @@ import {
 import { inject } from './inject'
 import { AppPlatform, createAppPlatform } from './platform/AppPlatform'
 import { AppSettingsPrompt, AppSettingsPromptBroker } from './platform/AppSettingsPrompt'
+import { AuthService, createAuthService } from './platform/AuthService'
 import { CrashReporter } from './platform/CrashReporter'
+import { createDocumentStore, DocumentStore } from './platform/DocumentStore'
+import { createGeolocationService, GeolocationService } from './platform/Geolocation'
 import { KeyValueStore } from './platform/KeyValueStore'
+import { createLegacyDatabase, LegacyDatabase } from './platform/LegacyDatabase'
 import { createMapViewFactory, MapViewFactory } from './platform/MapView'
 import {
   createFirebaseRemoteConfigService,
@@ -23,10 +27,14 @@ import { AppPreferences } from './preferences/AppPreferences'
 import { Preferences } from './preferences/Preferences'
 import { AppCameraRepository } from './repository/cameras/AppCameraRepository'
 import { CameraRepository } from './repository/cameras/CameraRepository'
+import { AppFavouritesRepository } from './repository/favourites/AppFavouritesRepository'
 import { FavouritesRepository } from './repository/favourites/FavouritesRepository'
+import { AppLocationRepository } from './repository/location/AppLocationRepository'
 import { LocationRepository } from './repository/location/LocationRepository'
 import { AppMyTrafficRepository } from './repository/mytraffic/AppMyTrafficRepository'
 import { MyTrafficRepository } from './repository/mytraffic/MyTrafficRepository'
+import { AppUserRepository } from './repository/user/AppUserRepository'
+import { UserRepository } from './repository/user/UserRepository'
 import { Log } from './util/Log'
 
 export interface SetupDependencies {
@@ -44,12 +52,16 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
   // The Capacitor bridge prepares itself when its module loads; nothing to wait for here.
   const systemProxy = await lookUpSystemProxy()
 
-  // The services in front of outside systems: Firebase where it is configured, the
-  // embedded ones otherwise. Chosen once, here.
+  // The services in front of outside systems: Firebase where its settings are there, the
+  // embedded ones otherwise. Chosen once, here; each is made at its first lookup.
   inject.registerInstance(CrashReporter, crashReporter)
-  inject.registerInstance(AppPlatform, createAppPlatform())
-  inject.registerInstance(MapViewFactory, createMapViewFactory(config.googleMapsJsKey))
   inject.registerInstance(AppSettingsPrompt, new AppSettingsPromptBroker())
+  inject.registerLazy(AuthService, () => createAuthService(config.firebase))
+  inject.registerLazy(DocumentStore, () => createDocumentStore(config.firebase))
+  inject.registerLazy(GeolocationService, () => createGeolocationService(inject.get(AppSettingsPrompt)))
+  inject.registerLazy(LegacyDatabase, () => createLegacyDatabase())
+  inject.registerLazy(AppPlatform, () => createAppPlatform())
+  inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey))
 
   inject.registerLazy(HttpClient, () =>
     createHttpClient({ username: config.apiUsername, password: config.apiPassword, systemProxy }),
@@ -60,7 +72,9 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
     async () => new AppFirebaseRemoteConfig(await createRemoteConfigService()),
   )
   inject.registerInstance(KeyValueStore, keyValueStore)
+  inject.registerInstance(UserRepository, new AppUserRepository())
   inject.registerLazy(Preferences, () => new AppPreferences(inject.get(KeyValueStore)))
+  inject.registerLazy(LocationRepository, () => new AppLocationRepository(inject.get(GeolocationService)))
   inject.registerLazy(
     CameraRepository,
     () => new AppCameraRepository(inject.get(RQLApi), inject.get(LocationRepository)),
@@ -73,6 +87,10 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
         inject.get(FavouritesRepository),
         inject.get(LocationRepository),
       ),
+  )
+  inject.registerLazy(
+    FavouritesRepository,
+    () => new AppFavouritesRepository(inject.get(DocumentStore), inject.get(UserRepository)),
   )
   inject.registerLazy(
     RoadEventsRepository,

@@ -1,3 +1,6 @@
+import type { FirebaseConfig } from '../config'
+import { loadFirebaseApp } from './firebaseApp'
+
 export type RemoteConfigValue = boolean | number | string
 
 /**
@@ -142,22 +145,11 @@ function parseValues(body: unknown): Record<string, RemoteConfigValue> {
   return values
 }
 
-export interface FirebaseSettings {
-  readonly apiKey: string
-  readonly authDomain: string
-  readonly projectId: string
-  readonly appId: string
-}
-
 /** Firebase Remote Config, loaded only when Firebase is configured. */
 export async function createFirebaseRemoteConfigService(
-  settings: FirebaseSettings,
+  settings: FirebaseConfig,
 ): Promise<RemoteConfigService> {
-  const [{ getApp, getApps, initializeApp }, rc] = await Promise.all([
-    import('firebase/app'),
-    import('firebase/remote-config'),
-  ])
-  const app = getApps().length > 0 ? getApp() : initializeApp({ ...settings })
+  const [app, rc] = await Promise.all([loadFirebaseApp(settings), import('firebase/remote-config')])
   const remoteConfig = rc.getRemoteConfig(app)
   // The values activated at an earlier start are in force before this start's fetch.
   await rc.ensureInitialized(remoteConfig)
