@@ -1,0 +1,88 @@
+import { act, render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { DateTime } from '../../models/DateTime'
+import { RoadEvent } from '../../models/RoadEvent'
+import type { RoadEventsRepository } from './repository/RoadEventsRepository'
+import { RoadEventsPage, RoadEventsViewModelProvider } from './RoadEventsPage'
+import { RoadEventsViewModel } from './RoadEventsViewModel'
+
+vi.mock('../../config', () => ({
+  config: {
+    mapsDomain: 'http://127.0.0.1:9',
+    mapsApiKey: 'AIzaDevRoadquillKey00000000000000000000',
+    mapsSigningSecret: 'l7uZJvh4LlSaOpLuFDNlOwJCClk=',
+  },
+}))
+
+/** A repository whose answers the test gives one by one. */
+function scriptedRepository() {
+  const pending: ((events: RoadEvent[] | undefined) => void)[] = []
+  const repository: RoadEventsRepository = {
+    getRoadEvents: () => new Promise((resolve) => pending.push(resolve)),
+  }
+  const answer = async (events: RoadEvent[] | undefined) => {
+    await waitFor(() => expect(pending.length).toBeGreaterThan(0))
+    await act(async () => pending.shift()!(events))
+  }
+  return { repository, answer }
+}
+
+const crash = new RoadEvent({
+  eventId: 'e1',
+  eventType: 'Crash',
+  locationArea: 'Ngauranga Gorge',
+  startDate: new DateTime(Date.now()),
+  locations: [],
+})
+const closure = new RoadEvent({
+  eventId: 'e2',
+  eventType: 'Road closure',
+  locationArea: 'Desert Road',
+  startDate: new DateTime(Date.now()),
+  locations: [],
+})
+
+function renderPage(repository: RoadEventsRepository) {
+  render(
+    <RoadEventsViewModelProvider create={() => new RoadEventsViewModel(repository)}>
+      <RoadEventsPage />
+    </RoadEventsViewModelProvider>,
+  )
+}
+
+describe('RoadEventsPage', () => {
+  it('shows the progress indicator, then one card per event in order', async () => {
+    const { repository, answer } = scriptedRepository()
+    renderPage(repository)
+    expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    await answer([crash, closure])
+    const cards = await screen.findAllByRole('article')
+    expect(cards.map((c) => c.querySelector('h3')?.textContent)).toEqual(['Ngauranga Gorge', 'Desert Road'])
+  })
+
+  it('shows an empty list, not a message, when there are no events', async () => {
+    const { repository, answer } = scriptedRepository()
+    renderPage(repository)
+    await answer([])
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull())
+    expect(screen.queryByRole('article')).toBeNull()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull()
+  })
+
+  it('says the load failed, never that the roads are clear, and recovers with RETRY', async () => {
+    const { repository, answer } = scriptedRepository()
+    renderPage(repository)
+    await answer(undefined)
+    const message = await screen.findByRole('alert')
+    expect(message).toHaveTextContent("Can't load incidents")
+    expect(message).toHaveTextContent('Check your connection and try again')
+    expect(screen.queryByText(/All clear/)).toBeNull()
+
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+    expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    await answer([crash])
+    expect(await screen.findByRole('article')).toHaveTextContent('Ngauranga Gorge')
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull())
+  })
+})

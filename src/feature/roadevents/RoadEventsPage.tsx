@@ -1,0 +1,151 @@
+import CloudOff from '@mui/icons-material/CloudOff'
+import Box from '@mui/material/Box'
+import Stack from '@mui/material/Stack'
+import Typography from '@mui/material/Typography'
+import { useEffect, useState, type ReactNode } from 'react'
+import { useChangeNotifier } from '../../arch/hooks'
+import { LoadingStatus } from '../../arch/ViewModel'
+import { createViewModelScope, ViewModelEventListener } from '../../arch/ViewModelEventListener'
+import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
+import { TextStyles } from '../../core/TextStyles'
+import { inject } from '../../inject'
+import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { RoadEventsRepository } from './repository/RoadEventsRepository'
+import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
+import { RoadEventWidget } from './RoadEventWidget'
+
+/** The scope that provides the incidents page's view model to the page. */
+export const RoadEventsScope = createViewModelScope<RoadEventsViewModel>('RoadEventsViewModel')
+
+/**
+ * Owns one `RoadEventsViewModel` for as long as it is placed (a load starts when it is made) and
+ * provides it to the page below. Placed again, it makes a new one.
+ */
+export function RoadEventsViewModelProvider({
+  children,
+  create = () => new RoadEventsViewModel(inject.get(RoadEventsRepository)),
+}: {
+  children: ReactNode
+  create?: () => RoadEventsViewModel
+}) {
+  const [viewModel] = useState(create)
+  return <RoadEventsScope.Provider value={viewModel}>{children}</RoadEventsScope.Provider>
+}
+
+export const CROSS_FADE_MS = 300
+
+/**
+ * Shows `children`, and whenever `viewKey` changes fades the previous view out while the new one
+ * fades in. The outgoing view is drawn again from the element it was first shown with.
+ */
+function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
+  // The view last switched to, kept so that it can fade out when the next one comes.
+  const [shown, setShown] = useState({ key: viewKey, node: children })
+  const [outgoing, setOutgoing] = useState<{ key: string; node: ReactNode } | undefined>()
+  if (shown.key !== viewKey) {
+    setOutgoing(shown)
+    setShown({ key: viewKey, node: children })
+  }
+  useEffect(() => {
+    if (!outgoing) return
+    const timer = setTimeout(() => setOutgoing(undefined), CROSS_FADE_MS)
+    return () => clearTimeout(timer)
+  }, [outgoing])
+
+  const layer = { position: 'absolute', inset: 0 } as const
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {outgoing && (
+        <Box
+          key={outgoing.key}
+          aria-hidden
+          sx={{
+            ...layer,
+            pointerEvents: 'none',
+            animation: `rqFadeOut ${CROSS_FADE_MS}ms ease-in-out forwards`,
+            '@keyframes rqFadeOut': { from: { opacity: 1 }, to: { opacity: 0 } },
+          }}
+        >
+          {outgoing.node}
+        </Box>
+      )}
+      <Box
+        key={viewKey}
+        sx={{
+          ...layer,
+          animation: outgoing ? `rqFadeIn ${CROSS_FADE_MS}ms ease-in-out` : 'none',
+          '@keyframes rqFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  )
+}
+
+/** The list of incidents and closures, in the view model's order. */
+export function RoadEventsContent() {
+  const viewModel = RoadEventsScope.useViewModel()
+  useChangeNotifier(viewModel)
+  const events = viewModel.roadEvents ?? []
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <Stack component="ul" spacing="16px" sx={{ listStyle: 'none', m: 0, p: '16px' }}>
+        {events.map((event, index) => (
+          <li key={event.eventId ?? `#${index}`}>
+            <RoadEventWidget event={event} />
+          </li>
+        ))}
+      </Stack>
+    </Box>
+  )
+}
+
+function LoadFailedView({ onRetry }: { onRetry: () => void }) {
+  const secondary = useSecondaryColor()
+  return (
+    <ZeroStateWidget
+      icon={CloudOff}
+      onRetry={onRetry}
+      message={
+        // Not "all clear": a failed load says nothing about the roads.
+        <Typography
+          variant={TextStyles.title}
+          role="alert"
+          sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
+          {"Can't load incidents\nCheck your connection and try again"}
+        </Typography>
+      }
+    />
+  )
+}
+
+/** The incidents tab: loading, the list, or the failure view with RETRY. */
+export function RoadEventsPage() {
+  const viewModel = RoadEventsScope.useViewModel()
+  useChangeNotifier(viewModel)
+  const handleEvent = (_event: RoadEventsEvent) => {
+    // The view model sends no events.
+  }
+
+  let view: ReactNode
+  switch (viewModel.status) {
+    case LoadingStatus.LOADING:
+      view = <CenteredLoadingWidget color={RQLColors.primary} />
+      break
+    case LoadingStatus.CONTENT:
+      view = <RoadEventsContent />
+      break
+    case LoadingStatus.ERROR:
+      view = <LoadFailedView onRetry={() => void viewModel.refresh()} />
+      break
+  }
+
+  return (
+    <ViewModelEventListener scope={RoadEventsScope} onEvent={handleEvent}>
+      <CrossFade viewKey={viewModel.status}>{view}</CrossFade>
+    </ViewModelEventListener>
+  )
+}
