@@ -19,8 +19,8 @@ export class CrashlyticsTree implements LogSink {
     if (line.error !== undefined) {
       // Only the sanitised form leaves this sink: errors of the HTTP client carry the
       // request's Authorization header in their config.
-      const error = sanitizeError(line.error)
-      this._reporter.recordError(error, line.stack ?? error.stack)
+      const { stack, ...error } = sanitizeError(line.error)
+      this._reporter.recordError(error, line.stack ?? stack)
       return
     }
     this._reporter.log(`${line.level}\t${line.tag}:\t ${line.message}`)
