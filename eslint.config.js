@@ -5,32 +5,10 @@ import importPlugin from 'eslint-plugin-import'
 import reactHooks from 'eslint-plugin-react-hooks'
 import prettier from 'eslint-config-prettier'
 
-const features = [
-  'allcameras',
-  'cameradetail',
-  'fullscreencamera',
-  'home',
-  'map',
-  'mytraffic',
-  'roadevents',
-  'settings',
-  'splash',
-]
+const features = ['allcameras', 'cameradetail', 'fullscreencamera', 'home', 'map', 'mytraffic', 'roadevents', 'settings', 'splash']
 
 export default tseslint.config(
-  {
-    ignores: [
-      'dist',
-      'node_modules',
-      'coverage',
-      'test-results',
-      'playwright-report',
-      'bench-results',
-      'android',
-      'ios',
-      'public',
-    ],
-  },
+  { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'bench-results', 'android', 'ios', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -54,29 +32,13 @@ export default tseslint.config(
               message: 'widgets/, models/ and util/ import nothing from repository/ or feature/.',
             },
             {
-              target: [
-                './src/repository',
-                './src/models',
-                './src/util',
-                './src/api',
-                './src/preferences',
-                './src/data',
-                './src/platform',
-              ],
+              target: ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform'],
               from: './src/feature',
               except: ['./roadevents/repository'],
               message: 'Below the screens nothing imports a screen.',
             },
             {
-              target: [
-                './src/repository',
-                './src/models',
-                './src/util',
-                './src/api',
-                './src/preferences',
-                './src/data',
-                './src/platform',
-              ],
+              target: ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform'],
               from: './src/widgets',
               message: 'Below the screens nothing imports a widget.',
             },
@@ -85,21 +47,13 @@ export default tseslint.config(
                 .filter((o) => o !== f)
                 .map((o) => ({
                   target: `./src/feature/${f}`,
-                  // A glob, so that the exceptions below can be globs too (they are matched
-                  // against the imported file's absolute path).
+                  // A glob, so that the exceptions can be globs too: they are matched against
+                  // the imported file's absolute path.
                   from: `./src/feature/${o}/**`,
                   // Opening another screen's page is the one reason to reach into it; the home
-                  // shell also owns the state machines of its pages, and its pages reach the
-                  // shell's controller.
-                  except: [
-                    'Page.tsx',
-                    'PageView.tsx',
-                    'ViewType.ts',
-                    'index.ts',
-                    'Bloc.ts',
-                    'ViewModel.ts',
-                    'HomePageController.ts',
-                  ].map((name) => `**/src/feature/${o}/*${name}`),
+                  // shell also owns its pages' state machines, and its pages reach its controller.
+                  except: ['Page.tsx', 'PageView.tsx', 'ViewType.ts', 'index.ts', 'Bloc.ts', 'ViewModel.ts', 'HomePageController.ts']
+                    .map((name) => `**/src/feature/${o}/*${name}`),
                   message: 'A feature imports another feature only to open its page.',
                 })),
             ),
@@ -111,15 +65,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '@capacitor/*',
-                'firebase',
-                'firebase/*',
-                'leaflet',
-                'leaflet.*',
-                'react-leaflet',
-                'sql.js',
-              ],
+              group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'react-leaflet', 'sql.js'],
               message: 'Outside services are reached through platform/ only.',
             },
           ],
@@ -137,20 +83,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {
-    files: [
-      'server/**',
-      'e2e/**',
-      'scripts/**',
-      'bench/**',
-      '*.config.{ts,js}',
-      'src/**/*.test.{ts,tsx}',
-      'src/test/**',
-    ],
-    rules: {
-      'no-restricted-imports': 'off',
-      'no-restricted-globals': 'off',
-      'import/no-restricted-paths': 'off',
-    },
+    files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.{ts,js}', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'import/no-restricted-paths': 'off' },
   },
   prettier,
 )
