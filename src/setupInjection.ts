@@ -67,10 +67,15 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
     createHttpClient({ username: config.apiUsername, password: config.apiPassword, systemProxy }),
   )
   inject.registerLazy(RQLApi, () => new AppRQLApi(config.apiBaseUrl, inject.get(HttpClient)))
-  inject.registerAsync(
-    AppRemoteConfig,
-    async () => new AppFirebaseRemoteConfig(await createRemoteConfigService()),
-  )
+  inject.registerAsync(AppRemoteConfig, async () => {
+    try {
+      return new AppFirebaseRemoteConfig(await createRemoteConfigService())
+    } catch (error) {
+      // The registry keeps the failure quietly; this is where its cause gets reported.
+      Log.e('Failed to create the remote configuration', error, { tag: 'setupInjection' })
+      throw error
+    }
+  })
   inject.registerInstance(KeyValueStore, keyValueStore)
   inject.registerInstance(UserRepository, new AppUserRepository())
   inject.registerLazy(Preferences, () => new AppPreferences(inject.get(KeyValueStore)))
