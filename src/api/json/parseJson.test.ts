@@ -1,12 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check'
-import {
-  mayHoldWholeDecimal,
-  parseJson,
-  parseJsonTokenized,
-  parseJsonWithSource,
-  reviverSeesSource,
-} from './parseJson'
+import { mayHoldWholeDecimal, parseJson, parseJsonTokenized } from './parseJson'
 
 /**
  * A form of a parsed value that tells plain numbers from `Number` objects, -0 from 0, and keeps
@@ -43,7 +37,7 @@ function unwrap(value: unknown): unknown {
 
 // The slice of node:child_process this file uses; the app's type settings carry no Node types.
 interface ProbeAnswer {
-  reviverSeesSource: boolean
+  seesSource: boolean
   values: unknown[]
 }
 type Fork = (
@@ -115,7 +109,10 @@ describe('parseJson', () => {
     ['a fraction too small to survive rounding', '3.00000000000000000001', 'N:3'],
     ['nines that round up', '2.99999999999999999999', 'N:3'],
     ['a large integer part swallows the fraction', '1000000000000000.01', 'N:1000000000000000'],
+    ['a coordinate just past a whole degree', '172.000000000000001', 'N:172'],
+    ['nines below one', '-0.99999999999999999', 'N:-1'],
     ['a non-whole fraction stays a number', '12.5', 'n:12.5'],
+    ['a coordinate with a run of zeros stays a number', '172.000072', 'n:172.000072'],
     ['a non-whole exponent stays a number', '1e-3', 'n:0.001'],
     ['an overflowing exponent is not whole', '1e400', 'n:Infinity'],
     ['a decimal-looking string stays a string', '"3.0"', 's:3.0'],
@@ -140,7 +137,7 @@ describe('parseJson', () => {
   })
 
   it('takes the plain JSON.parse way when no whole decimal can be present', () => {
-    const text = '[{"lat": -40.43, "lon": 173.391, "id": 12, "name": "SH1 at Picton"}]'
+    const text = '[{"lat": -40.43, "lon": 173.000072, "end": 12.99995, "id": 12, "name": "SH1 at Picton"}]'
     expect(mayHoldWholeDecimal(text)).toBe(false)
     expect(parseJson(text)).toEqual(JSON.parse(text))
   })
@@ -222,14 +219,14 @@ describe('parseJson', () => {
     )
   })
 
-  it('gives the same values through the source-reading reviver where the runtime has it', async () => {
-    // Node 20 only offers the reviver's source argument behind a flag, so a child process runs
-    // with it and sends its values back by structured clone, the way a worker does.
+  it("agrees with the engine's own parser reading each number's source", async () => {
+    // Node 20 offers a reviver the source text only behind a flag, so a child process runs with it
+    // and sends its values back by structured clone, the way a worker does.
     const texts = fc.sample(jsonText, { numRuns: 500, seed: 42 })
     texts.push('[3.0, -0.0, 1e2, 12.5, 7, "1.0", {"__proto__": 1.0}]')
     const { fork } = (await import('node:child_process' as string)) as { fork: Fork }
-    const child = fork(new URL('./parseJsonWithSource.probe.mjs', import.meta.url), [], {
-      execArgv: ['--harmony-json-parse-with-source', '--import', 'tsx'],
+    const child = fork(new URL('./jsonParseWithSource.probe.mjs', import.meta.url), [], {
+      execArgv: ['--harmony-json-parse-with-source'],
       serialization: 'advanced',
     })
     const answer = new Promise<ProbeAnswer>((resolve, reject) => {
@@ -238,18 +235,12 @@ describe('parseJson', () => {
     })
     child.send(texts)
     const result = await answer
-    expect(result.reviverSeesSource).toBe(true)
-    expect(result.values.map(tag)).toEqual(texts.map((text) => tag(parseJsonTokenized(text))))
+    expect(result.seesSource).toBe(true)
+    expect(texts.map((text) => tag(parseJson(text)))).toEqual(result.values.map(tag))
   })
 
   it('keeps whole decimals as Number objects across structured cloning', () => {
     const cloned = structuredClone(parseJson('{"a": [3.0, 3, -0.0]}')) as { a: unknown[] }
     expect(tag(cloned)).toEqual({ entries: [['a', ['N:3', 'n:3', 'N:-0']]] })
-  })
-
-  it('uses the reviver way only where the runtime passes the source', () => {
-    expect(reviverSeesSource).toBe(false)
-    // Without source text the reviver leaves every number as JSON.parse gives it.
-    expect(tag(parseJsonWithSource('[3.0]'))).toEqual(['n:3'])
   })
 })

@@ -5,13 +5,14 @@
  * while double fields take it (see models/json.ts). Every other value is exactly what `JSON.parse`
  * gives. `Number` objects survive structured cloning, so this can run on a worker.
  *
- * Three ways give the same result: plain `JSON.parse` when a cheap scan finds no number that could
- * be such a whole number; otherwise a reviver reading each number's source text where the runtime
- * passes it, or else a small tokenizer.
+ * Plain `JSON.parse` serves when a cheap scan finds no number that could be such a whole number;
+ * otherwise a small tokenizer does. (A `JSON.parse` reviver reading each value's source text would
+ * do the same where the runtime offers it, but measured in Chromium it runs at under half the
+ * tokenizer's speed.)
  */
 export function parseJson(text: string): unknown {
   if (!mayHoldWholeDecimal(text)) return JSON.parse(text)
-  return reviverSeesSource ? parseJsonWithSource(text) : parseJsonTokenized(text)
+  return parseJsonTokenized(text)
 }
 
 /**
@@ -19,49 +20,31 @@ export function parseJson(text: string): unknown {
  * False positives (inside strings, say) only cost speed. Beside fractions of zeros and exponents,
  * a fraction with other digits rounds to a whole double only when it lies within half an ulp of an
  * integer: with an integer part of k ≤ 11 digits that needs at least 15 - k leading zeros or nines
- * after the point (so at least four), and from 12 digits on anything may round.
+ * after the point, and from 12 digits on anything may round. Coordinates with six decimals such as
+ * 172.000072 are common, so runs of zeros or nines are weighed against their integer part.
  */
 export function mayHoldWholeDecimal(text: string): boolean {
-  return WHOLE_DECIMAL_CANDIDATE.test(text)
-}
-const WHOLE_DECIMAL_CANDIDATE = /\d[eE]|\.0+(?!\d)|\.(?:0000|9999)|\d{12}\./
-
-type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown
-// The DOM typings predate the reviver's third argument.
-const parseWithReviver = JSON.parse as (text: string, reviver: SourceReviver) => unknown
-
-function wrapWholeDecimal(_key: string, value: unknown, context?: { source?: string }): unknown {
-  if (typeof value === 'number' && Number.isInteger(value) && context?.source !== undefined) {
-    return isDecimalSource(context.source) ? new Number(value) : value
-  }
-  return value
-}
-
-function isDecimalSource(source: string): boolean {
-  for (let i = 0; i < source.length; i++) {
-    const c = source.charCodeAt(i)
-    if (c === DOT || c === LOWER_E || c === UPPER_E) return true
+  if (DIGIT_EXPONENT.test(text)) return true
+  // Every point, checked by hand: one regular expression for all the cases costs as much as the
+  // parse itself on a large answer.
+  for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
+    let integerDigits = 0
+    while (integerDigits < 12 && isDigit(text.charCodeAt(point - 1 - integerDigits))) integerDigits++
+    if (integerDigits === 0) continue
+    if (integerDigits === 12) return true
+    const first = text.charCodeAt(point + 1)
+    if (first !== ZERO && first !== NINE) continue
+    let run = 1
+    while (text.charCodeAt(point + 1 + run) === first) run++
+    if (first === ZERO && !isDigit(text.charCodeAt(point + 1 + run))) return true
+    if (integerDigits + run >= 15) return true
   }
   return false
 }
+const DIGIT_EXPONENT = /\d[eE]/
 
-/** Whether this runtime hands a reviver the source text of each value (Chromium does, Node 20 not). */
-export const reviverSeesSource: boolean = (() => {
-  try {
-    let seen = false
-    parseWithReviver('1.0', (_key, value, context) => {
-      seen = context?.source === '1.0'
-      return value
-    })
-    return seen
-  } catch {
-    return false
-  }
-})()
-
-/** The reviver way; only meaningful where `reviverSeesSource`. */
-export function parseJsonWithSource(text: string): unknown {
-  return parseWithReviver(text, wrapWholeDecimal)
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE
 }
 
 const TAB = 0x09
