@@ -95,10 +95,15 @@ describe('StaticMaps', () => {
     expect(url.slice(at + 11)).toBe(expectedSignature(signed))
   })
 
-  it('signs the same text the same way every time, and only the path and query', () => {
-    const text = '/maps/api/staticmap?size=1x1'
-    expect(StaticMaps._signature(text)).toBe(StaticMaps._signature(text))
-    expect(StaticMaps._signature(DOMAIN + text)).toBe(expectedSignature(text))
+  it('signs text after text correctly with its reused state, and only the path and query', () => {
+    const texts = [
+      '/maps/api/staticmap?size=1x1',
+      '/a',
+      '/maps/api/staticmap?size=1x1',
+      '/' + 'x'.repeat(3000),
+    ]
+    for (const text of texts) expect(StaticMaps._signature(text)).toBe(expectedSignature(text))
+    expect(StaticMaps._signature(DOMAIN + texts[0])).toBe(expectedSignature(texts[0]))
   })
 
   it('fails with a format error on every signature while the secret is not URL-safe Base64', () => {

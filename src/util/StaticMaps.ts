@@ -20,10 +20,8 @@ export interface StaticMapsSettings {
   readonly mapsSigningSecret: string
 }
 
-/** The HMAC-SHA1 state after the key, cloned for every URL. */
-interface Signer {
-  clone(): { update(bytes: Uint8Array): { digest(): Uint8Array } }
-}
+/** The HMAC-SHA1 state after the key; every URL starts from a copy of it. */
+type Signer = ReturnType<typeof hmac.create>
 
 const ACCIDENT_COLOR = 'F44336'
 const ROAD_CLOSURE_COLOR = '8BC34A'
@@ -32,6 +30,8 @@ const EVENT_ZOOM = 15
 const CAMERA_ZOOM = 13
 
 const utf8 = new TextEncoder()
+const DIGEST_BYTES = 20
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
 
 /**
  * Signed Google Static Maps image URLs for the camera tiles, the road-event cards and the My
@@ -42,12 +42,17 @@ export class StaticMaps {
   private static _settings: StaticMapsSettings | undefined
   private static _key: Uint8Array | undefined
   private static _signer: Signer | undefined
+  // Reused for every URL: the copy of the keyed state, the message bytes and the digest.
+  private static _scratch: Signer | undefined
+  private static _message = new Uint8Array(1024)
+  private static readonly _digest = new Uint8Array(DIGEST_BYTES)
 
   /** Replaces the settings (by default the build settings) and forgets the signing key. */
   static configure(settings: StaticMapsSettings): void {
     StaticMaps._settings = settings
     StaticMaps._key = undefined
     StaticMaps._signer = undefined
+    StaticMaps._scratch = undefined
   }
 
   static get mapsDomain(): string {
@@ -109,8 +114,17 @@ export class StaticMaps {
   static _signature(url: string): string {
     const domain = StaticMaps.mapsDomain
     const pathAndQuery = domain !== '' && url.startsWith(domain) ? url.slice(domain.length) : url
-    const digest = StaticMaps._ensureSigner().clone().update(utf8.encode(pathAndQuery)).digest()
-    return toBase64Url(digest)
+    const signer = StaticMaps._ensureSigner()
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    if (StaticMaps._message.length < pathAndQuery.length * 3) {
+      StaticMaps._message = new Uint8Array(pathAndQuery.length * 3)
+    }
+    const { written } = utf8.encodeInto(pathAndQuery, StaticMaps._message)
+    // `_cloneInto` copies the keyed state into an existing object, which `clone()` would allocate anew.
+    const hash = signer._cloneInto(StaticMaps._scratch)
+    StaticMaps._scratch = hash
+    hash.update(StaticMaps._message.subarray(0, written)).digestInto(StaticMaps._digest)
+    return toBase64Url(StaticMaps._digest)
   }
 
   private static _finish(unencoded: string): string {
@@ -160,10 +174,22 @@ function int(value: number): string {
   return String(Math.round(value))
 }
 
+/** URL-safe Base64 with "=" padding. */
 function toBase64Url(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i])
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_')
+  let out = ''
+  let i = 0
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out += BASE64URL[n >> 18] + BASE64URL[(n >> 12) & 63] + BASE64URL[(n >> 6) & 63] + BASE64URL[n & 63]
+  }
+  if (i + 1 === bytes.length) {
+    const n = bytes[i] << 16
+    out += BASE64URL[n >> 18] + BASE64URL[(n >> 12) & 63] + '=='
+  } else if (i + 2 === bytes.length) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8)
+    out += BASE64URL[n >> 18] + BASE64URL[(n >> 12) & 63] + BASE64URL[(n >> 6) & 63] + '='
+  }
+  return out
 }
 
 function fromBase64Url(text: string): Uint8Array {
