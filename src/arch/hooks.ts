@@ -3,7 +3,7 @@ import type { Bloc } from './Bloc'
 import type { ChangeNotifier } from './ChangeNotifier'
 
 /** The current state of a state machine; the component re-renders on every new state. */
-export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
+export function useBlocState<E, S>(bloc: Bloc<E, S>): S {
   return useSyncExternalStore(bloc.subscribe, bloc.getState, bloc.getState)
 }
 
