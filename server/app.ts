@@ -1,0 +1,407 @@
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
+import { cors } from 'hono/cors'
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
+import { hasBasicCredential } from './auth'
+import {
+  cameraJson,
+  composeMyTraffic,
+  generateCameras,
+  generateEventTemplates,
+  roadEventJson,
+  type CameraRecord,
+  type EventTemplate,
+} from './data'
+import { corruptFirstRecord, FaultTable, parseFault, type Fault } from './faults'
+import { livePictureSvg } from './livePicture'
+import { loadSettings, type BackendSettings } from './settings'
+import { checkSignedUrl, parseMapRequest, renderStaticMap } from './staticMap'
+
+export interface SampleBackendOptions {
+  /** Credential and map-signing settings; by default those of `.env.development` and the environment. */
+  settings?: BackendSettings
+  seed?: number
+  cameraCount?: number
+  eventCount?: number
+  /** The clock that the dates and pictures follow. */
+  now?: () => Date
+  /** A folder holding `remote-config.json`, served when no value was set through the control API. */
+  publicDir?: string
+}
+
+/** What the control API can change; `reset` restores the values the backend was created with. */
+export interface DataConfig {
+  seed: number
+  cameraCount: number
+  eventCount: number
+}
+
+export interface RequestLogEntry {
+  method: string
+  /** Path and query as received. */
+  url: string
+  /** Whether the request carried the right Basic credential (the credential itself is not kept). */
+  authorized: boolean
+  at: string
+}
+
+export const DEFAULT_SEED = 20240917
+export const DEFAULT_CAMERA_COUNT = 400
+export const DEFAULT_EVENT_COUNT = 40
+export const MAX_CAMERA_COUNT = 50_000
+const MAX_EVENT_COUNT = 2_000
+const REQUEST_LOG_SIZE = 500
+
+/** The paths the backend answers; everything else is left to the server it is mounted in. */
+export const BACKEND_PREFIXES = ['/v1/', '/v2/', '/maps/', '/cameras/', '/__sample/']
+const REMOTE_CONFIG_PATH = '/remote-config.json'
+
+interface Dataset {
+  cameras: CameraRecord[]
+  byId: Map<string, CameraRecord>
+  events: EventTemplate[]
+}
+
+/** The state behind the control API, also usable directly from tests in the same process. */
+export class SampleControl {
+  readonly faultTable = new FaultTable()
+  private _remoteConfig: Record<string, unknown> | undefined
+  private _config: DataConfig
+  private _dataset: Dataset | undefined
+  private _requests: RequestLogEntry[] = []
+
+  constructor(private readonly _initial: DataConfig) {
+    this._config = { ..._initial }
+  }
+
+  get config(): DataConfig {
+    return { ...this._config }
+  }
+
+  /** Changes the generated data (a new seed or number of cameras); it is generated again when next asked for. */
+  configure(change: Partial<DataConfig>): void {
+    this._config = { ...this._config, ...change }
+    this._dataset = undefined
+  }
+
+  get dataset(): Dataset {
+    if (!this._dataset) {
+      const cameras = generateCameras(this._config.seed, this._config.cameraCount)
+      this._dataset = {
+        cameras,
+        byId: new Map(cameras.map((c) => [c.id, c])),
+        events: generateEventTemplates(this._config.seed, this._config.eventCount),
+      }
+    }
+    return this._dataset
+  }
+
+  addFault(fault: Fault): void {
+    this.faultTable.add(fault)
+  }
+
+  clearFaults(route?: string): void {
+    this.faultTable.clear(route)
+  }
+
+  get faults(): Fault[] {
+    return this.faultTable.list()
+  }
+
+  get remoteConfig(): Record<string, unknown> | undefined {
+    return this._remoteConfig
+  }
+
+  /** The value served at /remote-config.json, or undefined to serve the app's own file again. */
+  setRemoteConfig(value: Record<string, unknown> | undefined): void {
+    this._remoteConfig = value === undefined ? undefined : { ...value }
+  }
+
+  get requests(): RequestLogEntry[] {
+    return [...this._requests]
+  }
+
+  logRequest(entry: RequestLogEntry): void {
+    this._requests.push(entry)
+    if (this._requests.length > REQUEST_LOG_SIZE)
+      this._requests.splice(0, this._requests.length - REQUEST_LOG_SIZE)
+  }
+
+  clearRequests(): void {
+    this._requests = []
+  }
+
+  reset(): void {
+    this.faultTable.clear()
+    this._remoteConfig = undefined
+    this._requests = []
+    if (JSON.stringify(this._config) !== JSON.stringify(this._initial)) this.configure(this._initial)
+  }
+}
+
+type Env = {
+  Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse }
+  Variables: { fault?: Fault }
+}
+
+export interface SampleBackend {
+  app: Hono<Env>
+  control: SampleControl
+  /** Whether a request for this URL (path and query) is the backend's to answer. */
+  handles(url: string): boolean
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Statuses whose answers have no body. */
+const NULL_BODY_STATUSES = new Set([204, 205, 304])
+
+function jsonError(
+  c: Context<Env>,
+  status: 400 | 401 | 403 | 404 | 500,
+  message: string,
+  headers?: Record<string, string>,
+) {
+  return c.json({ success: false, message }, status, headers)
+}
+
+/** The path and query as the client sent them, still percent-encoded. */
+function rawPathAndQuery(c: Context<Env>): string {
+  const raw = (c.env as Env['Bindings'] | undefined)?.incoming?.url
+  if (raw?.startsWith('/')) return raw
+  const url = new URL(c.req.url)
+  return url.pathname + url.search
+}
+
+function parseCoordinate(text: string | undefined): number | undefined | null {
+  if (text === undefined || text === '') return undefined
+  const n = Number(text)
+  return Number.isFinite(n) ? n : null
+}
+
+export function createSampleBackend(options: SampleBackendOptions = {}): SampleBackend {
+  const settings = options.settings ?? loadSettings()
+  const now = options.now ?? (() => new Date())
+  const control = new SampleControl({
+    seed: options.seed ?? DEFAULT_SEED,
+    cameraCount: options.cameraCount ?? DEFAULT_CAMERA_COUNT,
+    eventCount: options.eventCount ?? DEFAULT_EVENT_COUNT,
+  })
+  const app = new Hono<Env>()
+  const origin = (c: Context<Env>) => new URL(c.req.url).origin
+  const isControl = (path: string) => path.startsWith('/__sample/')
+  const authorized = (c: Context<Env>) =>
+    hasBasicCredential(c.req.header('Authorization'), settings.apiUsername, settings.apiPassword)
+
+  // Request log, for tests that check what the app asked for.
+  app.use('*', async (c, next) => {
+    if (!isControl(c.req.path)) {
+      control.logRequest({
+        method: c.req.method,
+        url: rawPathAndQuery(c),
+        authorized: authorized(c),
+        at: now().toISOString(),
+      })
+    }
+    await next()
+  })
+
+  // The app may run on another origin than a backend started on its own.
+  const corsHandler = cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 })
+  app.use('*', async (c, next) => (isControl(c.req.path) ? next() : corsHandler(c, next)))
+
+  // Injected faults.
+  app.use('*', async (c, next) => {
+    if (isControl(c.req.path) || c.req.method === 'OPTIONS') return next()
+    const fault = control.faultTable.take(c.req.path)
+    if (!fault) return next()
+    if (fault.delayMs) await sleep(fault.delayMs)
+    if (fault.drop) {
+      const socket = (c.env as Env['Bindings'] | undefined)?.incoming?.socket
+      if (!socket) throw new Error('A dropped connection needs a real connection to drop')
+      socket.destroy()
+      return RESPONSE_ALREADY_SENT
+    }
+    if (fault.status !== undefined || fault.body !== undefined) {
+      const status = fault.status ?? 200
+      const body = fault.body ?? JSON.stringify({ success: false, message: `Injected status ${status}` })
+      return new Response(NULL_BODY_STATUSES.has(status) ? null : body, {
+        status,
+        headers: { 'Content-Type': fault.contentType ?? 'application/json', 'Cache-Control': 'no-store' },
+      })
+    }
+    c.set('fault', fault)
+    await next()
+    if (fault.contentType) {
+      const res = c.res
+      const headers = new Headers(res.headers)
+      headers.set('Content-Type', fault.contentType)
+      c.res = new Response(res.body, { status: res.status, headers })
+    }
+  })
+
+  const requireCredential: MiddlewareHandler<Env> = async (c, next) => {
+    if (!authorized(c)) {
+      return jsonError(c, 401, 'Unauthorized', {
+        'WWW-Authenticate': 'Basic realm="Roadquill", charset="UTF-8"',
+      })
+    }
+    await next()
+  }
+  app.use('/v1/*', requireCredential)
+  app.use('/v2/*', requireCredential)
+
+  const answer = (c: Context<Env>, body: unknown) => {
+    const out = c.get('fault')?.badRecord ? corruptFirstRecord(c.req.path, body) : body
+    return c.json(out, 200, { 'Cache-Control': 'no-store' })
+  }
+
+  app.get('/v1/cameras', (c) => {
+    const base = origin(c)
+    return answer(
+      c,
+      control.dataset.cameras.map((cam) => cameraJson(cam, base)),
+    )
+  })
+
+  app.get('/v2/road-events', (c) => {
+    const at = now()
+    return answer(c, { success: true, events: control.dataset.events.map((e) => roadEventJson(e, at)) })
+  })
+
+  app.get('/v2/my-traffic', (c) => {
+    const favourites = (c.req.query('favourites') ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id, i, all) => id !== '' && all.indexOf(id) === i)
+    const latitude = parseCoordinate(c.req.query('latitude'))
+    const longitude = parseCoordinate(c.req.query('longitude'))
+    if (
+      latitude === null ||
+      longitude === null ||
+      Math.abs(latitude ?? 0) > 90 ||
+      Math.abs(longitude ?? 0) > 180
+    ) {
+      return jsonError(c, 400, 'latitude and longitude must be numbers in range')
+    }
+    const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}
+    const { cameras, byId, events } = control.dataset
+    return answer(c, composeMyTraffic(cameras, byId, events, { favourites, ...position }, now(), origin(c)))
+  })
+
+  app.get('/cameras/:id/live.svg', (c) => {
+    const camera = control.dataset.byId.get(c.req.param('id'))
+    if (!camera) return jsonError(c, 404, 'No such camera')
+    const svg = livePictureSvg(camera, now(), c.req.query('size') === 'thumb')
+    return c.body(svg, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' })
+  })
+
+  app.get('/maps/api/staticmap', (c) => {
+    const raw = rawPathAndQuery(c)
+    const check = checkSignedUrl(raw, settings.mapsApiKey, settings.mapsSigningSecret)
+    if (check !== 'ok') {
+      return c.text(`The request is not allowed: ${check}.`, 403, { 'Cache-Control': 'no-store' })
+    }
+    const request = parseMapRequest(new URL(c.req.url).searchParams)
+    if (typeof request === 'string') return c.text(request, 400)
+    return c.body(renderStaticMap(request), 200, {
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'public, max-age=86400',
+    })
+  })
+
+  app.get(REMOTE_CONFIG_PATH, async (c) => {
+    const value = control.remoteConfig
+    if (value !== undefined) return c.json(value, 200, { 'Cache-Control': 'no-store' })
+    if (options.publicDir) {
+      const text = await readFile(join(options.publicDir, 'remote-config.json'), 'utf8')
+      return c.body(text, 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' })
+    }
+    return jsonError(c, 404, 'No remote configuration')
+  })
+
+  // Control API for tests.
+  const readJson = async (c: Context<Env>): Promise<unknown> => {
+    try {
+      return await c.req.json()
+    } catch {
+      return undefined
+    }
+  }
+
+  app.get('/__sample/faults', (c) => c.json({ faults: control.faults }))
+  app.post('/__sample/faults', async (c) => {
+    const fault = parseFault(await readJson(c))
+    if (typeof fault === 'string') return jsonError(c, 400, fault)
+    control.addFault(fault)
+    return c.json({ faults: control.faults })
+  })
+  app.delete('/__sample/faults', (c) => {
+    control.clearFaults(c.req.query('route'))
+    return c.json({ faults: control.faults })
+  })
+
+  app.post('/__sample/remote-config', async (c) => {
+    const value = await readJson(c)
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      return jsonError(c, 400, 'The remote configuration is a JSON object')
+    }
+    control.setRemoteConfig(value as Record<string, unknown>)
+    return c.json({ remoteConfig: control.remoteConfig })
+  })
+  app.delete('/__sample/remote-config', (c) => {
+    control.setRemoteConfig(undefined)
+    return c.json({ remoteConfig: null })
+  })
+
+  app.get('/__sample/config', (c) => c.json(control.config))
+  app.post('/__sample/config', async (c) => {
+    const body = await readJson(c)
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return jsonError(c, 400, 'The configuration is a JSON object')
+    }
+    const { seed, cameraCount, eventCount, ...rest } = body as Record<string, unknown>
+    if (Object.keys(rest).length > 0)
+      return jsonError(c, 400, `Unknown field(s): ${Object.keys(rest).join(', ')}`)
+    const wholeIn = (v: unknown, min: number, max: number) =>
+      v === undefined || (Number.isInteger(v) && (v as number) >= min && (v as number) <= max)
+    if (!wholeIn(seed, 0, 2 ** 32 - 1))
+      return jsonError(c, 400, 'seed must be a whole number from 0 to 2^32-1')
+    if (!wholeIn(cameraCount, 0, MAX_CAMERA_COUNT)) {
+      return jsonError(c, 400, `cameraCount must be a whole number from 0 to ${MAX_CAMERA_COUNT}`)
+    }
+    if (!wholeIn(eventCount, 0, MAX_EVENT_COUNT)) {
+      return jsonError(c, 400, `eventCount must be a whole number from 0 to ${MAX_EVENT_COUNT}`)
+    }
+    const change: Partial<DataConfig> = {}
+    if (seed !== undefined) change.seed = seed as number
+    if (cameraCount !== undefined) change.cameraCount = cameraCount as number
+    if (eventCount !== undefined) change.eventCount = eventCount as number
+    control.configure(change)
+    return c.json(control.config)
+  })
+
+  app.get('/__sample/requests', (c) => c.json({ requests: control.requests }))
+  app.delete('/__sample/requests', (c) => {
+    control.clearRequests()
+    return c.json({ requests: [] })
+  })
+
+  app.post('/__sample/reset', (c) => {
+    control.reset()
+    return c.json({ ok: true, config: control.config })
+  })
+
+  app.notFound((c) => jsonError(c, 404, 'Not found'))
+  app.onError((error, c) => jsonError(c, 500, error.message))
+
+  const handles = (url: string) => {
+    const path = url.split('?')[0]
+    if (BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix))) return true
+    return path === REMOTE_CONFIG_PATH && (control.remoteConfig !== undefined || control.faultTable.has(path))
+  }
+
+  return { app, control, handles }
+}
