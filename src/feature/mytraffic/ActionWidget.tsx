@@ -1,0 +1,88 @@
+import LocationOn from '@mui/icons-material/LocationOn'
+import Star from '@mui/icons-material/Star'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Card from '@mui/material/Card'
+import Typography from '@mui/material/Typography'
+import { useSecondaryColor } from '../../core/RQLColors'
+import { TextStyles } from '../../core/TextStyles'
+import { inject } from '../../inject'
+import type { ActionItem } from '../../models/ActionItem'
+import { GeolocationService } from '../../platform/Geolocation'
+import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
+import { reportUncaught } from '../../UncaughtErrorGuard'
+import { useHomePageController } from '../home/HomePageController'
+import { CardPicture } from './CardPicture'
+import { ENABLE_LOCATION_PERMISSION, MyTrafficBloc } from './MyTrafficBloc'
+import { useMyTrafficBloc } from './MyTrafficBlocContext'
+import { PlaceHolderImage } from './PlaceHolderImage'
+
+export const VIEW_ALL_CAMERAS = 'VIEW_ALL_CAMERAS'
+
+/**
+ * Runs the location-permission flow on the screen's state machine; a card drawn outside the
+ * screen makes a machine for the one flow and closes it afterwards (its refresh goes to the
+ * shared repository, so every screen sees the new feed).
+ */
+function runLocationPermissionFlow(shared: MyTrafficBloc | null): void {
+  const bloc = shared ?? new MyTrafficBloc(inject.get(MyTrafficRepository), inject.get(GeolocationService))
+  bloc
+    .requestLocationPermission()
+    // Not awaited by anyone; a failing platform call is left to the uncaught-error guard.
+    .catch(reportUncaught)
+    .finally(() => {
+      if (bloc !== shared) bloc.close()
+    })
+}
+
+function ActionPicture({ item }: { item: ActionItem }) {
+  switch (item.id) {
+    case 'ADD_FAVOURITES':
+      return <PlaceHolderImage icon={Star} />
+    case 'LOCATION_PERMISSION':
+      return <PlaceHolderImage icon={LocationOn} />
+    default:
+      return <CardPicture src={item.imageUrl} alt="" anchor="bottom-left" />
+  }
+}
+
+/** A call to action of the feed: a picture, a title, a line of text and a button. */
+export function ActionWidget({ item }: { item: ActionItem }) {
+  const secondary = useSecondaryColor()
+  const homePageController = useHomePageController()
+  const screenBloc = useMyTrafficBloc()
+
+  const _onActionTap = () => {
+    const name = item.action.name
+    console.log(name)
+    switch (name) {
+      case VIEW_ALL_CAMERAS:
+        homePageController.changeToCameras()
+        break
+      case ENABLE_LOCATION_PERMISSION:
+        runLocationPermissionFlow(screenBloc)
+        break
+    }
+  }
+
+  return (
+    <Card component="article" elevation={2} sx={{ borderRadius: '4px', m: '4px' }}>
+      <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
+        <ActionPicture item={item} />
+      </Box>
+      <Box sx={{ px: '16px', pt: '16px', pb: '8px' }}>
+        <Typography variant={TextStyles.headline6} component="h3">
+          {item.title ?? ''}
+        </Typography>
+        <Typography variant={TextStyles.body2} sx={{ mt: '4px', color: secondary }}>
+          {item.subtitle ?? ''}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '8px', mr: '-8px' }}>
+          <Button variant="text" color="secondary" onClick={_onActionTap}>
+            {(item.actionLabel ?? '').toUpperCase()}
+          </Button>
+        </Box>
+      </Box>
+    </Card>
+  )
+}

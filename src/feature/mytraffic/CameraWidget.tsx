@@ -1,0 +1,65 @@
+import Box from '@mui/material/Box'
+import Card from '@mui/material/Card'
+import CardActionArea from '@mui/material/CardActionArea'
+import Typography from '@mui/material/Typography'
+import { TextStyles } from '../../core/TextStyles'
+import type { CameraItem } from '../../models/CameraItem'
+import type { MyTrafficItem } from '../../models/MyTrafficItem'
+import { CardPicture } from './CardPicture'
+
+export const FEED_CARD_WIDTH = 250
+
+/** A favourite or nearby camera: its live picture, name and description. */
+export function CameraWidget({ item, onTap }: { item: CameraItem; onTap?: (item: MyTrafficItem) => void }) {
+  const camera = item.camera
+  const content = (
+    <>
+      <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
+        <CardPicture
+          src={camera.imageUrl}
+          alt={camera.name ? `Live picture of ${camera.name}` : 'Live camera picture'}
+          anchor="bottom-left"
+        />
+      </Box>
+      <Box sx={{ p: '8px' }}>
+        <Typography variant={TextStyles.body2} component="h3">
+          {camera.name ?? ''}
+        </Typography>
+        <Typography variant={TextStyles.caption} component="p" color="text.secondary" sx={{ mt: '2px' }}>
+          {camera.description ?? ''}
+        </Typography>
+      </Box>
+    </>
+  )
+  return (
+    <Card
+      elevation={2}
+      sx={{
+        width: FEED_CARD_WIDTH,
+        flexShrink: 0,
+        borderRadius: '4px',
+        m: '4px',
+        mr: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {onTap ? (
+        <CardActionArea
+          onClick={() => onTap(item)}
+          sx={{
+            flexGrow: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            justifyContent: 'flex-start',
+          }}
+        >
+          {content}
+        </CardActionArea>
+      ) : (
+        content
+      )}
+    </Card>
+  )
+}

@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box'
+import Typography from '@mui/material/Typography'
+import { Fragment, type ReactNode } from 'react'
+import { pushCameraDetail } from '../../arch/Navigator'
+import { TextStyles } from '../../core/TextStyles'
+import { CameraItem } from '../../models/CameraItem'
+import type { CollectionItem } from '../../models/CollectionItem'
+import type { MyTrafficItem } from '../../models/MyTrafficItem'
+import { ViewType } from '../../models/ViewType'
+
+export type BuildMyTrafficItem = (
+  item: MyTrafficItem | null,
+  onTap?: (item: MyTrafficItem) => void,
+) => ReactNode
+
+/** A titled row of cards that scrolls sideways; every card of the row is as tall as the tallest. */
+export function CollectionWidget({
+  item,
+  buildItem,
+}: {
+  item: CollectionItem
+  buildItem: BuildMyTrafficItem
+}) {
+  const _isFavourite = () => item.title?.toLowerCase() === 'favourites'
+
+  const _onTap = (tapped: MyTrafficItem) => {
+    console.log('on click')
+    if (tapped.type !== 'CAMERA' || !(tapped instanceof CameraItem)) return
+    pushCameraDetail(tapped.camera, _isFavourite() ? ViewType.FAVOURITES : ViewType.ALL_CAMERAS)
+  }
+
+  return (
+    <Box component="section" aria-label={item.title} sx={{ mt: '4px' }}>
+      <Typography variant={TextStyles.body1} component="h2" color="text.secondary" sx={{ px: '4px' }}>
+        {item.title ?? ''}
+      </Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'stretch',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          // A sideways swipe at either end stays in the row instead of going back a page.
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'thin',
+          pl: '8px',
+          pt: '8px',
+          pb: '8px',
+          pr: 0,
+          // The cards' own left margin is inside the row's inner margin.
+          '& > *:first-of-type': { ml: 0 },
+        }}
+      >
+        {item.items.map((nested, index) => (
+          <Fragment key={index}>{buildItem(nested, _onTap)}</Fragment>
+        ))}
+      </Box>
+    </Box>
+  )
+}

@@ -1,0 +1,87 @@
+import Box from '@mui/material/Box'
+import Card from '@mui/material/Card'
+import Typography from '@mui/material/Typography'
+import { format } from 'date-fns'
+import { TextStyles } from '../../core/TextStyles'
+import type { MyTrafficItem } from '../../models/MyTrafficItem'
+import { StaticMaps } from '../../util/StaticMaps'
+import { FEED_CARD_WIDTH } from './CameraWidget'
+import { CardPicture } from './CardPicture'
+
+const ONE_DAY_MS = 24 * 60 * 60 * 1000
+/** Twice the card's width, and twice its 16:9 height with the fraction dropped. */
+export const EVENT_MAP_WIDTH = 500
+export const EVENT_MAP_HEIGHT = 280
+
+/** "Today" unless the start lies more than a day before `reference`; then its weekday, month and day. */
+export function formatEventDay(startDate: Date, reference: Date): string {
+  return reference.getTime() - startDate.getTime() > ONE_DAY_MS ? format(startDate, 'EEE MMM dd') : 'Today'
+}
+
+export interface EventWidgetProps {
+  item: MyTrafficItem
+  eventType?: string
+  status?: string
+  area?: string
+  /** Local wall-clock time. */
+  startDate: Date
+}
+
+/** The card of an accident or a road closure near the user. */
+export function EventWidget({ item, eventType, status, area, startDate }: EventWidgetProps) {
+  // The reference time is the time of this render: labels are current whenever the feed redraws.
+  const reference = new Date()
+  const mapUrl = StaticMaps.buildEventMapsUrl(item, EVENT_MAP_WIDTH, EVENT_MAP_HEIGHT)
+  return (
+    <Card
+      component="article"
+      elevation={2}
+      sx={{
+        width: FEED_CARD_WIDTH,
+        flexShrink: 0,
+        borderRadius: '4px',
+        m: '4px',
+        mr: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, px: '8px', py: '6px' }}>
+        <Typography variant={TextStyles.caption} color="text.secondary">
+          {eventType ?? ''}
+        </Typography>
+        <Typography variant={TextStyles.caption} color="text.secondary" sx={{ textAlign: 'right' }}>
+          {status ?? ''}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '16 / 9',
+          overflow: 'hidden',
+          bgcolor: 'action.hover',
+        }}
+      >
+        <CardPicture src={mapUrl} alt={area ? `Map of ${area}` : 'Map of the event'} anchor="top-left" />
+      </Box>
+      <Box sx={{ px: '8px', pt: '8px', pb: '6px', display: 'flex', flexDirection: 'column', flexGrow: 1 }}>
+        <Typography
+          variant={TextStyles.body2}
+          component="h3"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {area ?? ''}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 'auto', pt: '2px' }}>
+          <Typography variant={TextStyles.caption} color="text.secondary">
+            {formatEventDay(startDate, reference)}
+          </Typography>
+          <Typography variant={TextStyles.caption} color="text.secondary">
+            {format(startDate, 'hh:mm a')}
+          </Typography>
+        </Box>
+      </Box>
+    </Card>
+  )
+}

@@ -1,0 +1,76 @@
+import Box from '@mui/material/Box'
+import Typography from '@mui/material/Typography'
+import { Fragment, useEffect, useRef, useState } from 'react'
+import { useBlocState } from '../../arch/hooks'
+import { RQLColors } from '../../core/RQLColors'
+import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
+import { inject } from '../../inject'
+import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
+import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
+import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { CovidCard } from './CovidCard'
+import { LocationSettingsDialog } from './LocationSettingsDialog'
+import type { MyTrafficBloc } from './MyTrafficBloc'
+import { MyTrafficBlocContext } from './MyTrafficBlocContext'
+import { buildMyTrafficItem } from './MyTrafficUtils'
+import { PullToRefresh } from './PullToRefresh'
+
+export const COVID_FLAG = 'covid'
+
+/**
+ * The personal feed: the states of the shell's `MyTrafficBloc`, refreshed by a pull and on every
+ * return to the app, with the public-health notice first while its remote switch is on.
+ */
+export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc }) {
+  const _myTrafficBloc = myTrafficBloc
+  const state = useBlocState(_myTrafficBloc)
+  const [platform] = useState(() => inject.get(AppPlatform))
+  const [prompt] = useState(() => inject.get(AppSettingsPrompt))
+  const _lastLifecycleState = useRef<AppLifecycleState | undefined>(undefined)
+
+  const _refresh = async (): Promise<void> => {
+    void _myTrafficBloc.refresh()
+  }
+
+  useEffect(() => {
+    const subscription = platform.lifecycle.subscribe((next) => {
+      console.log(`AppLifecycleState: AppLifecycleState.${next}`)
+      if (_lastLifecycleState.current === 'paused' && next === 'resumed') void _myTrafficBloc.refresh()
+      _lastLifecycleState.current = next
+    })
+    return () => subscription.unsubscribe()
+  }, [platform, _myTrafficBloc])
+
+  let body
+  if (state.isLoading) {
+    body = <CenteredLoadingWidget color={RQLColors.primary} />
+  } else if (state.items === undefined) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography role="alert" align="center">
+          {state.error}
+        </Typography>
+      </Box>
+    )
+  } else {
+    // Read at every redraw: the switch can change once the remote configuration arrives.
+    const showCovid = AppRemoteConfig.getBool(COVID_FLAG)
+    body = (
+      <PullToRefresh onRefresh={_refresh} aria-label="My Traffic">
+        <Box sx={{ p: '8px', minHeight: '100%', boxSizing: 'border-box' }}>
+          {showCovid && <CovidCard />}
+          {state.items.map((item, index) => (
+            <Fragment key={index}>{buildMyTrafficItem(item)}</Fragment>
+          ))}
+        </Box>
+      </PullToRefresh>
+    )
+  }
+
+  return (
+    <MyTrafficBlocContext.Provider value={_myTrafficBloc}>
+      <Box sx={{ height: '100%' }}>{body}</Box>
+      <LocationSettingsDialog prompt={prompt} />
+    </MyTrafficBlocContext.Provider>
+  )
+}
