@@ -1,4 +1,3 @@
-/* global window, console, process, URL */
 // The cameras answer through the client's decoding path in Chromium: the app's JSON worker as a
 // real Web Worker, the structured-clone hop back, then the Camera records. The page and the worker
 // are bundled with esbuild and served from a throwaway server on 127.0.0.1.

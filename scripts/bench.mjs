@@ -12,7 +12,7 @@ function capture(command, args) {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] })
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk)
-      for (const line of chunk.toString().split('\n')) if (line.includes('BENCH ')) lines.push(line.trim())
+      for (const line of chunk.toString().split('\n')) if (/^BENCH [^S]|^BENCH S(?!ummary)/.test(line.trim())) lines.push(line.trim())
     })
     child.on('exit', (code) => resolve(code ?? 1))
   })

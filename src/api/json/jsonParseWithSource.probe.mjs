@@ -1,4 +1,3 @@
-/* global process */
 // Child process of parseJson.test.ts, run with `--harmony-json-parse-with-source`: an independent
 // account of what parseJson must give, from the engine's own parser. A reviver that sees each
 // value's source text turns a whole number written with a fraction or exponent into a Number
