@@ -9,8 +9,10 @@ export interface MapPoint {
 /** Makes a map point: clamps the latitude and wraps the longitude (190 becomes -170). */
 export function mapPoint(latitude: number, longitude: number): MapPoint {
   const lat = Math.min(90, Math.max(-90, latitude))
-  // JavaScript's % keeps the dividend's sign, so fold negative remainders back into 0..360.
-  const lon = ((((longitude + 180) % 360) + 360) % 360) - 180
+  // In range already: kept exactly (the shift by 180 and back would round it).
+  // JavaScript's % keeps the dividend's sign, so negative remainders are folded back into 0..360.
+  const lon =
+    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180
   return { latitude: lat, longitude: lon }
 }
 

@@ -78,6 +78,7 @@ class LeafletMapView implements MapViewController {
   private readonly _borders: L.GeoJSON
   private _colours: BasemapColours = DEFAULT_BASEMAP_COLOURS
   private _destroyed = false
+  private readonly _resize: ResizeObserver | undefined
 
   constructor(
     private readonly _container: HTMLElement,
@@ -126,6 +127,10 @@ class LeafletMapView implements MapViewController {
       const id = (event.layer as L.Marker & { _rqId?: string })._rqId
       if (id !== undefined) this._openInfoWindow(id)
     })
+    // The page around the map can change size (rotation, a container shown after being hidden).
+    this._resize =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this._map.invalidateSize())
+    this._resize?.observe(_container)
     this._popup = L.popup({ autoPan: true, closeButton: true, className: 'rq-map-popup', maxWidth: 260 })
   }
 
@@ -179,6 +184,7 @@ class LeafletMapView implements MapViewController {
 
   destroy(): void {
     this._destroyed = true
+    this._resize?.disconnect()
     this._map.remove()
     this._container.classList.remove('rq-map', 'rq-map-dark')
   }

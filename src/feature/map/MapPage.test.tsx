@@ -1,0 +1,177 @@
+import { createTheme, ThemeProvider } from '@mui/material/styles'
+import { act, render, screen } from '@testing-library/react'
+import { ReplaySubject, Subject } from 'rxjs'
+import { pushCameraDetail } from '../../arch/Navigator'
+import { inject } from '../../inject'
+import { Camera } from '../../models/Camera'
+import { ViewType } from '../../models/ViewType'
+import {
+  MapViewFactory,
+  type MapMarker,
+  type MapViewController,
+  type MapViewOptions,
+  type MarkerIcon,
+} from '../../platform/MapView'
+import type { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { LocationRepository, type Position } from '../../repository/location/LocationRepository'
+import { CamerasBloc } from '../allcameras/CamerasBloc'
+import { MapPage } from './MapPage'
+
+vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
+
+const PIN: MarkerIcon = { url: '/assets/images/map_pin.png', width: 30, height: 40 }
+
+/** A map that records what the page does to it, and a factory whose loads the test completes. */
+function fakeMaps() {
+  const calls: string[] = []
+  let options: MapViewOptions | undefined
+  let markers: readonly MapMarker[] | undefined
+  const controller: MapViewController = {
+    setMapStyle: vi.fn((style: string) => calls.push(`style ${style}`)),
+    setMarkers: vi.fn((m: readonly MapMarker[]) => {
+      markers = m
+    }),
+    animateCamera: vi.fn((target, zoom) => calls.push(`fly ${target.latitude},${target.longitude} @${zoom}`)),
+    cameraPosition: { target: { latitude: 0, longitude: 0 }, zoom: 5 },
+    destroy: vi.fn(() => calls.push('destroy')),
+  }
+  let resolveIcon: (icon: MarkerIcon) => void = () => {}
+  const factory: MapViewFactory = {
+    create: vi.fn((_container: HTMLElement, o: MapViewOptions) => {
+      options = o
+      return Promise.resolve(controller)
+    }),
+    loadMarkerIcon: () => new Promise((resolve) => (resolveIcon = resolve)),
+    loadAssetText: vi.fn((path: string) => Promise.resolve(path.includes('dark') ? 'DARK' : 'SILVER')),
+  }
+  return {
+    factory,
+    controller,
+    calls,
+    options: () => options!,
+    markers: () => markers,
+    loadIcon: () => act(async () => resolveIcon(PIN)),
+  }
+}
+
+function setUp({ dark = false }: { dark?: boolean } = {}) {
+  inject.reset()
+  const maps = fakeMaps()
+  const positions = new Subject<Position | null>()
+  inject.registerInstance(MapViewFactory, maps.factory)
+  inject.registerInstance(LocationRepository, { positions })
+  const cameraList = new ReplaySubject<Camera[]>(1)
+  const repository: CameraRepository = {
+    cameraList,
+    fetchErrors: new Subject(),
+    lastUpdated: undefined,
+    fetch: () => Promise.resolve(),
+  }
+  const bloc = new CamerasBloc(repository)
+  const theme = createTheme({ palette: { mode: dark ? 'dark' : 'light' } })
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <MapPage camerasBloc={bloc} />
+    </ThemeProvider>,
+  )
+  return { ...maps, positions, cameraList, bloc, view }
+}
+
+const quay = new Camera({ id: 'c1', name: 'Quay St', description: 'Looking east', lat: -36.84, lon: 174.77 })
+const chatham = new Camera({ id: 'c2', name: 'Waitangi', description: 'Harbour', lat: -43.95, lon: 190 })
+const unplaced = new Camera({ id: 'c3', name: 'Nowhere' })
+
+describe('MapPage', () => {
+  afterEach(() => {
+    inject.reset()
+    vi.clearAllMocks()
+  })
+
+  it('opens over the service area at zoom 5', async () => {
+    const { options, factory } = setUp()
+    await act(async () => {})
+    expect(factory.create).toHaveBeenCalledTimes(1)
+    expect(options().initialCameraPosition).toEqual({
+      target: { latitude: -40.433033, longitude: 173.391529 },
+      zoom: 5,
+    })
+  })
+
+  it('shows no pins before the pin picture has loaded, then one per placed camera', async () => {
+    const { cameraList, markers, loadIcon, controller } = setUp()
+    await act(async () => cameraList.next([quay, chatham, unplaced]))
+    expect(controller.setMarkers).not.toHaveBeenCalled()
+    await loadIcon()
+    expect(markers()).toEqual([
+      {
+        id: 'c1',
+        position: { latitude: -36.84, longitude: 174.77 },
+        title: 'Quay St',
+        snippet: 'Looking east',
+      },
+      // Longitude 190 is the same meridian as -170.
+      { id: 'c2', position: { latitude: -43.95, longitude: -170 }, title: 'Waitangi', snippet: 'Harbour' },
+    ])
+    expect(controller.setMarkers).toHaveBeenLastCalledWith(expect.anything(), PIN)
+  })
+
+  it('follows the camera list when it changes', async () => {
+    const { cameraList, markers, loadIcon } = setUp()
+    await loadIcon()
+    await act(async () => cameraList.next([quay]))
+    expect(markers()?.map((m) => m.id)).toEqual(['c1'])
+    await act(async () => cameraList.next([quay, chatham]))
+    expect(markers()?.map((m) => m.id)).toEqual(['c1', 'c2'])
+  })
+
+  it.each([
+    [false, 'SILVER'],
+    [true, 'DARK'],
+  ])(
+    'styles a map made in the dark theme %s with %s, then flies to the user at zoom 12',
+    async (dark, style) => {
+      const { positions, calls } = setUp({ dark })
+      await act(async () => {})
+      await act(async () => positions.next({ latitude: -41.28, longitude: 174.78 }))
+      expect(calls).toEqual([`style ${style}`, 'fly -41.28,174.78 @12'])
+    },
+  )
+
+  it('stays on the overview without a position', async () => {
+    const { positions, controller } = setUp()
+    await act(async () => {})
+    await act(async () => positions.next(null))
+    expect(controller.animateCamera).not.toHaveBeenCalled()
+  })
+
+  it('keeps its style when the theme changes, and makes a fresh map on its next visit', async () => {
+    const { view, bloc, calls, factory } = setUp()
+    await act(async () => {})
+    view.rerender(
+      <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
+        <MapPage camerasBloc={bloc} />
+      </ThemeProvider>,
+    )
+    await act(async () => {})
+    expect(calls).toEqual(['style SILVER'])
+    view.unmount()
+    expect(calls).toEqual(['style SILVER', 'destroy'])
+    expect(factory.create).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens the camera of a tapped info window in the all-cameras pager', async () => {
+    const { cameraList, options } = setUp()
+    await act(async () => cameraList.next([quay, chatham]))
+    act(() => options().onInfoWindowTap('c2'))
+    expect(pushCameraDetail).toHaveBeenCalledWith(chatham, ViewType.ALL_CAMERAS)
+  })
+
+  it('prints "state updated" for states without a camera list once styled', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    setUp()
+    await act(async () => {})
+    expect(log).toHaveBeenCalledWith('state updated')
+    log.mockRestore()
+    expect(screen.getByRole('region', { name: 'Map of traffic cameras' })).toBeInTheDocument()
+  })
+})
