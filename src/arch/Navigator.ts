@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react'
+import { createContext, useSyncExternalStore } from 'react'
 import { flushSync } from 'react-dom'
 import type { Camera } from '../models/Camera'
 import { ViewType } from '../models/ViewType'
@@ -219,3 +219,6 @@ export function pop(): void {
 export function useNavigatorStack(nav: Navigator = appNavigator): readonly Route[] {
   return useSyncExternalStore(nav.subscribe, nav.getStack, nav.getStack)
 }
+
+/** Whether the pushed page around the caller is the top one (the one the user sees and types into). */
+export const TopLayerContext = createContext(true)

@@ -1,0 +1,150 @@
+import Block from '@mui/icons-material/Block'
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import Divider from '@mui/material/Divider'
+import Typography from '@mui/material/Typography'
+import { useVirtualizer } from '@tanstack/react-virtual'
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react'
+import { useBlocState } from '../../arch/hooks'
+import { pushCameraDetail } from '../../arch/Navigator'
+import { useSecondaryColor } from '../../core/RQLColors'
+import { TextStyles } from '../../core/TextStyles'
+import type { Camera } from '../../models/Camera'
+import { ViewType } from '../../models/ViewType'
+import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import type { CamerasBloc } from './CamerasBloc'
+import { CameraTile, TILE_TEXT_INSET } from './CameraTile'
+
+/** User Timing marks: a content state reached the page, and its rows were drawn (read by the list benchmark). */
+export const MARK_STATE = 'roadquill:all-cameras:state'
+export const MARK_DRAWN = 'roadquill:all-cameras:drawn'
+
+// A row with a one-line name and description: 12 + 50 + 12, plus its 1 px divider.
+const ESTIMATED_ROW_HEIGHT = 75
+const LIST_PADDING = 8
+
+function _buildLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading cameras" />
+    </Box>
+  )
+}
+
+function ErrorView({ onRetry }: { onRetry: () => void }) {
+  const secondary = useSecondaryColor()
+  return (
+    <ZeroStateWidget
+      icon={Block}
+      onRetry={onRetry}
+      message={
+        <Typography
+          variant={TextStyles.headline}
+          role="alert"
+          sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
+          {"Road block!\nWe can't seem to load any cameras"}
+        </Typography>
+      }
+    />
+  )
+}
+
+function _navigateToDetail(camera: Camera): void {
+  pushCameraDetail(camera, ViewType.ALL_CAMERAS)
+}
+
+/**
+ * Every camera, one row each, in the list's order. Only the rows in and near the viewport
+ * exist in the page, so a list of thousands draws as fast as a short one.
+ */
+function CamerasList({ cameras }: { cameras: Camera[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null)
+  const virtualizer = useVirtualizer({
+    count: cameras.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: 6,
+    getItemKey: (index) => cameras[index]?.id ?? index,
+    // Until the scroller is measured (first frame), draw a screenful rather than nothing.
+    initialRect: { width: 412, height: 915 },
+  })
+  const taps = useRef(new Map<Camera, () => void>())
+  const onTapOf = useCallback((camera: Camera) => {
+    let tap = taps.current.get(camera)
+    if (!tap) {
+      tap = () => _navigateToDetail(camera)
+      taps.current.set(camera, tap)
+    }
+    return tap
+  }, [])
+
+  useLayoutEffect(() => {
+    // After the first commit of rows: the next frame is the one that shows them.
+    const frame = requestAnimationFrame(() => setTimeout(() => performance.mark(MARK_DRAWN), 0))
+    return () => cancelAnimationFrame(frame)
+  }, [])
+
+  const items = virtualizer.getVirtualItems()
+  return (
+    <Box
+      ref={scrollRef}
+      role="list"
+      aria-label="All cameras"
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((item) => {
+          const camera = cameras[item.index]
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              data-camera-id={camera.id}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <CameraTile camera={camera} onTap={onTapOf(camera)} />
+              {item.index < cameras.length - 1 && <Divider sx={{ ml: `${TILE_TEXT_INSET}px` }} />}
+            </Box>
+          )
+        })}
+      </Box>
+    </Box>
+  )
+}
+
+export interface AllCamerasPageProps {
+  /** The home shell's cameras state machine, shared with the map. */
+  camerasBloc: CamerasBloc
+}
+
+/** The "All Cameras" page: a spinner until the first list, the list, or the error view with RETRY. */
+export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
+  const state = useBlocState(camerasBloc)
+
+  useEffect(() => {
+    const subscription = camerasBloc.stream.subscribe((s) => {
+      if (!s.isLoading && s.cameras) performance.mark(MARK_STATE)
+    })
+    return () => subscription.unsubscribe()
+  }, [camerasBloc])
+
+  if (state.isLoading) return _buildLoading()
+  if (!state.cameras) return <ErrorView onRetry={() => camerasBloc.refresh()} />
+  return <CamerasList cameras={state.cameras} />
+}

@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box'
+import ButtonBase from '@mui/material/ButtonBase'
+import Card from '@mui/material/Card'
+import Typography from '@mui/material/Typography'
+import { pushFullScreenCamera } from '../../arch/Navigator'
+import { MANROPE_FONT_FAMILY } from '../../core/fonts'
+import { TextStyles } from '../../core/TextStyles'
+import type { Camera } from '../../models/Camera'
+import { CameraImage } from '../../widgets/CameraImage'
+
+/** The shared-element name of the live picture, flying between the detail page and the full-screen view. */
+export const LIVE_CAMERA_TRANSITION = 'live_camera'
+
+function _navigateToFullScreen(camera: Camera): void {
+  pushFullScreenCamera(camera)
+}
+
+export interface CameraCardProps {
+  camera: Camera
+  /** Set on the picture of the page that is shown, so that only one element carries the name. */
+  sharedElement?: boolean
+}
+
+/** The upper card of a detail page: "LIVE CAMERA" and the picture, which opens the full-screen view. */
+export function CameraCard({ camera, sharedElement = false }: CameraCardProps) {
+  return (
+    <Card elevation={4} sx={{ borderRadius: '4px', p: '16px', display: 'flex', flexDirection: 'column' }}>
+      <Typography
+        variant={TextStyles.caption}
+        component="h2"
+        sx={{ fontWeight: 700, fontFamily: MANROPE_FONT_FAMILY, m: 0, color: 'text.secondary' }}
+      >
+        LIVE CAMERA
+      </Typography>
+      <Box sx={{ height: 8 }} />
+      <ButtonBase
+        onClick={() => _navigateToFullScreen(camera)}
+        aria-label={`Open the picture of ${camera.name ?? 'this camera'} full screen`}
+        sx={{ display: 'block', width: '100%', borderRadius: '4px', overflow: 'hidden' }}
+      >
+        <CameraImage
+          camera={camera}
+          viewTransitionName={sharedElement ? LIVE_CAMERA_TRANSITION : undefined}
+        />
+      </ButtonBase>
+    </Card>
+  )
+}

@@ -1,0 +1,206 @@
+import ArrowBack from '@mui/icons-material/ArrowBack'
+import InfoOutlined from '@mui/icons-material/InfoOutlined'
+import Box from '@mui/material/Box'
+import Fade from '@mui/material/Fade'
+import IconButton from '@mui/material/IconButton'
+import Snackbar from '@mui/material/Snackbar'
+import SnackbarContent from '@mui/material/SnackbarContent'
+import Typography from '@mui/material/Typography'
+import useEmblaCarousel from 'embla-carousel-react'
+import { useCallback, useContext, useEffect, useState } from 'react'
+import { useChangeNotifier } from '../../arch/hooks'
+import { pop, TopLayerContext } from '../../arch/Navigator'
+import { RQLColors } from '../../core/RQLColors'
+import { inject } from '../../inject'
+import type { Camera } from '../../models/Camera'
+import type { ViewType } from '../../models/ViewType'
+import { Preferences } from '../../preferences/Preferences'
+import { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { Log } from '../../util/Log'
+import { CameraDetailPage } from './CameraDetailPage'
+import { ActivePageContext, CameraDetailViewModelContext } from './CameraDetailScope'
+import { CameraDetailViewModel } from './CameraDetailViewModel'
+
+/** Wait before the one-time swipe hint, and how long it stays, in ms. */
+export const SWIPE_HINT_DELAY_MS = 2000
+export const SWIPE_HINT_DURATION_MS = 4000
+
+/** Pages either side of the shown one that are drawn; the others are empty slides. */
+const DRAWN_NEIGHBOURS = 1
+
+/** The horizontal pager over the view model's cameras, opening at `startIndex`. */
+function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; startIndex: number }) {
+  const isTop = useContext(TopLayerContext)
+  const [emblaRef, emblaApi] = useEmblaCarousel({
+    startIndex,
+    loop: false,
+    skipSnaps: false,
+    containScroll: false,
+    // The slide list never changes while the pager is open.
+    watchSlides: false,
+  })
+  const [selected, setSelected] = useState(startIndex)
+
+  useEffect(() => {
+    if (!emblaApi) return
+    const onSelect = (): void => setSelected(emblaApi.selectedScrollSnap())
+    emblaApi.on('select', onSelect)
+    return () => {
+      emblaApi.off('select', onSelect)
+    }
+  }, [emblaApi])
+
+  useEffect(() => {
+    if (!emblaApi || !isTop) return
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
+      if (event.key === 'ArrowLeft') emblaApi.scrollPrev()
+      else if (event.key === 'ArrowRight') emblaApi.scrollNext()
+      else return
+      event.preventDefault()
+    }
+    window.addEventListener('keydown', onKey)
+    return () => window.removeEventListener('keydown', onKey)
+  }, [emblaApi, isTop])
+
+  const isActive = useCallback((index: number) => isTop && index === selected, [isTop, selected])
+  const pages = Array.from({ length: viewModel.pageCount }, (_, i) => i)
+
+  return (
+    <ActivePageContext.Provider value={isActive}>
+      <Box
+        ref={emblaRef}
+        aria-roledescription="carousel"
+        aria-label="Cameras"
+        sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+      >
+        <Box sx={{ display: 'flex', height: '100%' }}>
+          {pages.map((index) => (
+            <Box
+              key={index}
+              role="group"
+              aria-roledescription="slide"
+              aria-hidden={index !== selected}
+              inert={index !== selected}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+            >
+              {Math.abs(index - selected) <= DRAWN_NEIGHBOURS && <CameraDetailPage index={index} />}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </ActivePageContext.Provider>
+  )
+}
+
+function SwipeHint({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Snackbar
+      open={open}
+      autoHideDuration={SWIPE_HINT_DURATION_MS}
+      onClose={(_event, reason) => reason !== 'clickaway' && onClose()}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slots={{ transition: Fade }}
+      sx={{ mb: 'env(safe-area-inset-bottom)' }}
+    >
+      <SnackbarContent
+        sx={{ bgcolor: RQLColors.accent, color: '#FFFFFF', flexWrap: 'nowrap' }}
+        message={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+            <InfoOutlined sx={{ color: '#FFFFFF' }} aria-hidden />
+            <Box>
+              <Typography sx={{ fontWeight: 500, fontSize: 16, lineHeight: 1.4 }}>Hot tip!</Typography>
+              <Typography sx={{ fontSize: 14, lineHeight: 1.4 }}>
+                Swipe left and right to switch cameras 🎉
+              </Typography>
+            </Box>
+          </Box>
+        }
+      />
+    </Snackbar>
+  )
+}
+
+export interface CameraDetailPageViewProps {
+  /** The camera that was tapped. */
+  camera: Camera
+  viewType: ViewType
+}
+
+/**
+ * The camera detail pager: swipe (or use the arrow keys) between the cameras of the list of
+ * `viewType`, opening on `camera`. Owns its view model, made at opening and discarded at closing.
+ */
+export function CameraDetailPageView({ camera, viewType }: CameraDetailPageViewProps) {
+  const [viewModel, setViewModel] = useState<CameraDetailViewModel | undefined>()
+  useEffect(() => {
+    const created = new CameraDetailViewModel(
+      camera,
+      viewType,
+      inject.get(FavouritesRepository),
+      inject.get(CameraRepository),
+    )
+    setViewModel(created)
+    return () => created.dispose()
+    // One view model per opening: the pager is not re-pointed at another camera.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  const [hintOpen, setHintOpen] = useState(false)
+  useEffect(() => {
+    const preferences = inject.get(Preferences)
+    if (preferences.hasSeenCameraDetailSwipePrompt) return
+    const timer = setTimeout(() => {
+      setHintOpen(true)
+      preferences.hasSeenCameraDetailSwipePrompt = true
+    }, SWIPE_HINT_DELAY_MS)
+    return () => clearTimeout(timer)
+  }, [])
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: 'background.paper' }}>
+      {viewModel ? <LoadedPager viewModel={viewModel} /> : <LoadingBar />}
+      <SwipeHint open={hintOpen} onClose={() => setHintOpen(false)} />
+    </Box>
+  )
+}
+
+function LoadedPager({ viewModel }: { viewModel: CameraDetailViewModel }) {
+  useChangeNotifier(viewModel)
+  const initialIndex = viewModel.initialIndex
+  // Fixed at the first build with pages: later changes do not move the pager.
+  const [startIndex, setStartIndex] = useState<number | undefined>(undefined)
+  useEffect(() => {
+    if (startIndex !== undefined || initialIndex === undefined) return
+    if (initialIndex < 0) {
+      Log.w('The camera is not in the list of this view; opening on the first page', undefined, {
+        tag: 'CameraDetailPageView',
+      })
+    }
+    setStartIndex(Math.max(0, initialIndex))
+  }, [initialIndex, startIndex])
+
+  const ready = startIndex !== undefined && viewModel.pageCount > 0
+  return (
+    <CameraDetailViewModelContext.Provider value={viewModel}>
+      {ready ? <Pager viewModel={viewModel} startIndex={startIndex} /> : <LoadingBar />}
+    </CameraDetailViewModelContext.Provider>
+  )
+}
+
+/**
+ * While the pager has nothing to show the area stays empty, but keeps a back arrow: in an
+ * installed web app on some phones there is no system back.
+ */
+function LoadingBar() {
+  return (
+    <Box
+      sx={{ position: 'absolute', top: 0, left: 0, pt: 'env(safe-area-inset-top)', px: '4px', minHeight: 56 }}
+    >
+      <IconButton aria-label="Back" onClick={pop} sx={{ mt: '4px' }}>
+        <ArrowBack />
+      </IconButton>
+    </Box>
+  )
+}

@@ -1,0 +1,107 @@
+import Box from '@mui/material/Box'
+import type { SxProps, Theme } from '@mui/material/styles'
+import { useLayoutEffect, useRef, useState } from 'react'
+
+/**
+ * The largest font size, stepping down by 1 from `max` to `min`, at which a text of width
+ * `widthAt(size)` fits in `available` px; `min` when even that does not fit (the text is then
+ * cut with an ellipsis).
+ */
+export function fitFontSize(
+  widthAt: (size: number) => number,
+  available: number,
+  max: number,
+  min = 12,
+): number {
+  for (let size = max; size > min; size--) {
+    if (widthAt(size) <= available) return size
+  }
+  return min
+}
+
+let measuringContext: CanvasRenderingContext2D | null | undefined
+
+function textWidth(text: string, font: string): number | undefined {
+  if (measuringContext === undefined) {
+    measuringContext =
+      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')
+  }
+  if (!measuringContext) return undefined
+  measuringContext.font = font
+  return measuringContext.measureText(text).width
+}
+
+export interface ShrinkToFitTextProps {
+  children: string
+  /** The size to draw at when the text fits, in px. */
+  fontSize: number
+  minFontSize?: number
+  sx?: SxProps<Theme>
+  component?: 'span' | 'h1' | 'h2' | 'p'
+}
+
+/**
+ * A one-line text whose font shrinks in steps of 1 px, down to `minFontSize`, to fit the width
+ * it is given, and that ends in an ellipsis if it still does not fit.
+ */
+export function ShrinkToFitText({
+  children,
+  fontSize,
+  minFontSize = 12,
+  sx,
+  component = 'span',
+}: ShrinkToFitTextProps) {
+  const ref = useRef<HTMLElement>(null)
+  const [size, setSize] = useState(fontSize)
+
+  useLayoutEffect(() => {
+    const element = ref.current
+    if (!element) return
+    const fit = (): void => {
+      const style = getComputedStyle(element)
+      const available = element.clientWidth
+      if (available <= 0) return
+      const font = (px: number): string =>
+        `${style.fontStyle} ${style.fontWeight} ${px}px ${style.fontFamily}`
+      setSize(
+        fitFontSize(
+          (px) => textWidth(children, font(px)) ?? (element.scrollWidth * px) / parseFloat(style.fontSize),
+          available,
+          fontSize,
+          minFontSize,
+        ),
+      )
+    }
+    fit()
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit)
+    observer?.observe(element)
+    // The shipped fonts arrive after the first layout; measure again when they are there.
+    let live = true
+    void document.fonts?.ready.then(() => live && fit())
+    return () => {
+      live = false
+      observer?.disconnect()
+    }
+  }, [children, fontSize, minFontSize])
+
+  return (
+    <Box
+      ref={ref}
+      component={component}
+      title={children}
+      sx={[
+        {
+          display: 'block',
+          m: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          fontSize: `${size}px`,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  )
+}

@@ -1,0 +1,1 @@
+export { FullScreenCamera } from './FullScreenCamera'

@@ -1,0 +1,232 @@
+import CameraAlt from '@mui/icons-material/CameraAlt'
+import MapIcon from '@mui/icons-material/Map'
+import Settings from '@mui/icons-material/Settings'
+import Star from '@mui/icons-material/Star'
+import Warning from '@mui/icons-material/Warning'
+import AppBar from '@mui/material/AppBar'
+import BottomNavigation from '@mui/material/BottomNavigation'
+import BottomNavigationAction from '@mui/material/BottomNavigationAction'
+import Box from '@mui/material/Box'
+import Paper from '@mui/material/Paper'
+import Toolbar from '@mui/material/Toolbar'
+import Typography from '@mui/material/Typography'
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { appNavigator, useNavigatorStack } from '../../arch/Navigator'
+import { ErrorBoundary } from '../../core/ErrorBoundary'
+import { inject } from '../../inject'
+import { GeolocationService } from '../../platform/Geolocation'
+import { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
+import { AllCamerasPage } from '../allcameras/AllCamerasPage'
+import { CamerasBloc } from '../allcameras/CamerasBloc'
+import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
+import { MyTrafficPage } from '../mytraffic/MyTrafficPage'
+import { RoadEventsPage, RoadEventsViewModelProvider } from '../roadevents/RoadEventsPage'
+import { SettingsPage } from '../settings/SettingsPage'
+import { HomePageController, HomePageControllerContext, PageController } from './HomePageController'
+import { keepScrollOffset } from './PageStorage'
+import { PushedPages } from './PushedPages'
+
+/** The page the shell opens on: My Traffic. */
+export const INITIAL_PAGE = 2
+
+interface ShellPage {
+  /** Shown in the title bar. */
+  readonly title: string
+  readonly storageKey: string
+  readonly label: string
+  readonly icon: ReactNode
+  /** Stays in the tree once built, hidden while another page is shown. */
+  readonly keepAlive: boolean
+  readonly build: (blocs: { cameras: CamerasBloc; myTraffic: MyTrafficBloc }) => ReactNode
+}
+
+function MapStandIn() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography color="text.secondary">The map is on its way</Typography>
+    </Box>
+  )
+}
+
+/** The five pages in index order. */
+export const PAGES: readonly ShellPage[] = [
+  {
+    title: 'Incidents and Closures',
+    storageKey: 'RoadEvents',
+    label: 'Incidents',
+    icon: <Warning />,
+    keepAlive: false,
+    // A new scope, and with it a new view model that loads at once, on every visit.
+    build: () => (
+      <RoadEventsViewModelProvider>
+        <RoadEventsPage />
+      </RoadEventsViewModelProvider>
+    ),
+  },
+  {
+    title: 'All Cameras',
+    storageKey: 'AllCameras',
+    label: 'Cameras',
+    icon: <CameraAlt />,
+    keepAlive: true,
+    build: ({ cameras }) => <AllCamerasPage camerasBloc={cameras} />,
+  },
+  {
+    title: 'My Traffic',
+    storageKey: 'MyTraffic',
+    label: 'My Traffic',
+    icon: <Star />,
+    keepAlive: true,
+    build: ({ myTraffic }) => <MyTrafficPage myTrafficBloc={myTraffic} />,
+  },
+  {
+    title: 'Map',
+    storageKey: 'Map',
+    label: 'Map',
+    icon: <MapIcon />,
+    keepAlive: false,
+    build: () => <MapStandIn />,
+  },
+  {
+    title: 'Settings',
+    storageKey: 'Settings',
+    label: 'Settings',
+    icon: <Settings />,
+    keepAlive: false,
+    build: () => <SettingsPage />,
+  },
+]
+
+export function _getTitle(index: number): string {
+  return PAGES[index]?.title ?? ''
+}
+
+/** One page of the pager: fills the body; hidden (but kept) or absent while another page is shown. */
+function PageSlot({
+  storageKey,
+  active,
+  children,
+}: {
+  storageKey: string
+  active: boolean
+  children: ReactNode
+}) {
+  const ref = useRef<HTMLDivElement>(null)
+  useEffect(() => {
+    const element = ref.current
+    return element ? keepScrollOffset(element, storageKey) : undefined
+  }, [storageKey])
+  return (
+    <Box
+      ref={ref}
+      data-page={storageKey}
+      inert={!active}
+      aria-hidden={!active}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        // Hidden, not removed from layout: a kept page keeps its scroll offsets and measurements.
+        visibility: active ? 'visible' : 'hidden',
+      }}
+    >
+      <ErrorBoundary>{children}</ErrorBoundary>
+    </Box>
+  )
+}
+
+export interface HomePageProps {
+  /** For tests; the shell builds its own from the registry. */
+  createBlocs?: () => { cameras: CamerasBloc; myTraffic: MyTrafficBloc }
+}
+
+function createBlocsFromRegistry(): { cameras: CamerasBloc; myTraffic: MyTrafficBloc } {
+  return {
+    // Starts loading at once, before any cameras page is shown.
+    cameras: new CamerasBloc(inject.get(CameraRepository)),
+    myTraffic: new MyTrafficBloc(inject.get(MyTrafficRepository), inject.get(GeolocationService)),
+  }
+}
+
+/**
+ * The app's main screen: the title bar, five pages of which one is shown, and the bottom
+ * navigation bar. Owns the cameras and My Traffic state machines for its life, and draws the
+ * pushed camera pages above itself.
+ */
+export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProps) {
+  const [blocs] = useState(createBlocs)
+  const [pageController] = useState(() => new PageController(INITIAL_PAGE))
+  const [controller] = useState(() => new HomePageController(pageController))
+  const index = useSyncExternalStore(pageController.subscribe, pageController.getPage, pageController.getPage)
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE]))
+  const stack = useNavigatorStack()
+
+  // The pages above the shell follow the browser history from now on.
+  useEffect(() => appNavigator.start(), [])
+
+  const _onPageChanged = (page: number): void => {
+    if (!built.has(page)) setBuilt(new Set([...built, page]))
+  }
+  if (!built.has(index)) _onPageChanged(index)
+
+  const navigationTapped = (page: number): void => pageController.jumpToPage(page)
+  const title = _getTitle(index)
+
+  return (
+    <>
+      <Box
+        inert={stack.length > 0}
+        aria-hidden={stack.length > 0}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+      >
+        <AppBar position="static" enableColorOnDark sx={{ pt: 'env(safe-area-inset-top)' }}>
+          <Toolbar>
+            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center' }}>
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <HomePageControllerContext.Provider value={controller}>
+          <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {PAGES.map((page, i) => {
+              const active = i === index
+              const present = active || (page.keepAlive && built.has(i))
+              return present ? (
+                <PageSlot key={page.storageKey} storageKey={page.storageKey} active={active}>
+                  {page.build(blocs)}
+                </PageSlot>
+              ) : null
+            })}
+          </Box>
+        </HomePageControllerContext.Provider>
+        <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}>
+          <BottomNavigation component="nav" aria-label="Pages" showLabels value={index}>
+            {PAGES.map((page, i) => (
+              <BottomNavigationAction
+                key={page.storageKey}
+                label={page.label}
+                icon={page.icon}
+                value={i}
+                onClick={() => navigationTapped(i)}
+                aria-current={i === index ? 'page' : undefined}
+                sx={{
+                  minWidth: 0,
+                  px: '4px',
+                  '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+                }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
+      <PushedPages stack={stack} camerasBloc={blocs.cameras} />
+    </>
+  )
+}

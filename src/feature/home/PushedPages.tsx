@@ -1,0 +1,89 @@
+import ArrowBack from '@mui/icons-material/ArrowBack'
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import IconButton from '@mui/material/IconButton'
+import Typography from '@mui/material/Typography'
+import { useBlocState } from '../../arch/hooks'
+import { appNavigator, pop, TopLayerContext, type Route } from '../../arch/Navigator'
+import { ErrorBoundary } from '../../core/ErrorBoundary'
+import type { Camera } from '../../models/Camera'
+import type { CamerasBloc } from '../allcameras/CamerasBloc'
+import { CameraDetailPageView } from '../cameradetail/CameraDetailPageView'
+import { FullScreenCamera } from '../fullscreencamera'
+
+/** The camera a page is about: the one handed to its push, or (after a reload or a shared link) the one of the list. */
+function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loading' | 'missing' {
+  const state = useBlocState(camerasBloc)
+  const pushed = appNavigator.cameraFor(route.cameraId)
+  if (pushed) return pushed
+  if (state.isLoading) return 'loading'
+  return state.cameras?.find((c) => c.id === route.cameraId) ?? 'missing'
+}
+
+function BackOnly({ children }: { children?: React.ReactNode }) {
+  return (
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: 'background.default' }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, pt: 'env(safe-area-inset-top)', px: '4px' }}>
+        <IconButton aria-label="Back" onClick={pop} sx={{ mt: '4px' }}>
+          <ArrowBack />
+        </IconButton>
+      </Box>
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+        {children}
+      </Box>
+    </Box>
+  )
+}
+
+function PushedPage({ route, camerasBloc }: { route: Route; camerasBloc: CamerasBloc }) {
+  const camera = useRouteCamera(route, camerasBloc)
+  if (camera === 'loading') {
+    return (
+      <BackOnly>
+        <CircularProgress aria-label="Loading the camera" />
+      </BackOnly>
+    )
+  }
+  if (camera === 'missing') {
+    return (
+      <BackOnly>
+        <Typography role="alert" color="text.secondary" align="center">
+          This camera is not available any more
+        </Typography>
+      </BackOnly>
+    )
+  }
+  return route.kind === 'cameraDetail' ? (
+    <CameraDetailPageView camera={camera} viewType={route.viewType} />
+  ) : (
+    <FullScreenCamera camera={camera} />
+  )
+}
+
+/**
+ * The pages pushed above the home shell, bottom first, each covering the whole window. Only
+ * the top one takes input; the ones below stay as they were (scroll, pager page).
+ */
+export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; camerasBloc: CamerasBloc }) {
+  return (
+    <>
+      {stack.map((route, i) => {
+        const isTop = i === stack.length - 1
+        return (
+          <Box
+            key={`${i}:${route.kind}:${route.cameraId}`}
+            inert={!isTop}
+            aria-hidden={!isTop}
+            sx={{ position: 'fixed', inset: 0, zIndex: 1200 + i, bgcolor: 'background.default' }}
+          >
+            <TopLayerContext.Provider value={isTop}>
+              <ErrorBoundary>
+                <PushedPage route={route} camerasBloc={camerasBloc} />
+              </ErrorBoundary>
+            </TopLayerContext.Provider>
+          </Box>
+        )
+      })}
+    </>
+  )
+}
