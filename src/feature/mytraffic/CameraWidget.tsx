@@ -7,9 +7,7 @@ import type { CameraItem } from '../../models/CameraItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { CardPicture } from './CardPicture'
 
-export const FEED_CARD_WIDTH = 250
-
-/** A favourite or nearby camera: its live picture, name and description. */
+/** A favourite or nearby camera: its live picture, name and description. As wide as the list, or as a row's card. */
 export function CameraWidget({ item, onTap }: { item: CameraItem; onTap?: (item: MyTrafficItem) => void }) {
   const camera = item.camera
   const content = (
@@ -35,11 +33,8 @@ export function CameraWidget({ item, onTap }: { item: CameraItem; onTap?: (item:
     <Card
       elevation={2}
       sx={{
-        width: FEED_CARD_WIDTH,
-        flexShrink: 0,
         borderRadius: '4px',
         m: '4px',
-        mr: '8px',
         display: 'flex',
         flexDirection: 'column',
       }}

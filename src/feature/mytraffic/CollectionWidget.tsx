@@ -8,6 +8,9 @@ import type { CollectionItem } from '../../models/CollectionItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { ViewType } from '../../models/ViewType'
 
+/** The width of a card in a collection's row. */
+export const FEED_CARD_WIDTH = 250
+
 export type BuildMyTrafficItem = (
   item: MyTrafficItem | null,
   onTap?: (item: MyTrafficItem) => void,
@@ -47,8 +50,8 @@ export function CollectionWidget({
           pt: '8px',
           pb: '8px',
           pr: 0,
-          // The cards' own left margin is inside the row's inner margin.
-          '& > *:first-of-type': { ml: 0 },
+          // The row's cards are 250 wide with a gap of 8 at their right, all as tall as the tallest.
+          '& > *': { width: FEED_CARD_WIDTH, flexShrink: 0, m: 0, mr: '8px' },
         }}
       >
         {item.items.map((nested, index) => (

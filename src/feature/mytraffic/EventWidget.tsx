@@ -5,7 +5,6 @@ import { format } from 'date-fns'
 import { TextStyles } from '../../core/TextStyles'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { StaticMaps } from '../../util/StaticMaps'
-import { FEED_CARD_WIDTH } from './CameraWidget'
 import { CardPicture } from './CardPicture'
 
 const ONE_DAY_MS = 24 * 60 * 60 * 1000
@@ -37,11 +36,8 @@ export function EventWidget({ item, eventType, status, area, startDate }: EventW
       component="article"
       elevation={2}
       sx={{
-        width: FEED_CARD_WIDTH,
-        flexShrink: 0,
         borderRadius: '4px',
         m: '4px',
-        mr: '8px',
         display: 'flex',
         flexDirection: 'column',
       }}
