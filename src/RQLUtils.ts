@@ -21,7 +21,9 @@ export const RQLUtils = {
       case 'Moderate':
         return '#F44336'
       default:
-        return theme === undefined || theme.palette.mode === 'light' ? NEUTRAL_ON_LIGHT : theme.palette.text.primary
+        return theme === undefined || theme.palette.mode === 'light'
+          ? NEUTRAL_ON_LIGHT
+          : theme.palette.text.primary
     }
   },
 } as const

@@ -19,6 +19,7 @@ import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
 import { AllCamerasPage } from '../allcameras/AllCamerasPage'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
+import { MapPage } from '../map/MapPage'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
 import { MyTrafficPage } from '../mytraffic/MyTrafficPage'
 import { RoadEventsPage, RoadEventsViewModelProvider } from '../roadevents/RoadEventsPage'
@@ -39,14 +40,6 @@ interface ShellPage {
   /** Stays in the tree once built, hidden while another page is shown. */
   readonly keepAlive: boolean
   readonly build: (blocs: { cameras: CamerasBloc; myTraffic: MyTrafficBloc }) => ReactNode
-}
-
-function MapStandIn() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography color="text.secondary">The map is on its way</Typography>
-    </Box>
-  )
 }
 
 /** The five pages in index order. */
@@ -86,7 +79,7 @@ export const PAGES: readonly ShellPage[] = [
     label: 'Map',
     icon: <MapIcon />,
     keepAlive: false,
-    build: () => <MapStandIn />,
+    build: ({ cameras }) => <MapPage camerasBloc={cameras} />,
   },
   {
     title: 'Settings',
@@ -186,7 +179,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
           bgcolor: 'background.default',
         }}
       >
-        <AppBar position="static" enableColorOnDark sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
           <Toolbar>
             <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center' }}>
               {title}

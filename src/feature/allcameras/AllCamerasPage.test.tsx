@@ -1,0 +1,78 @@
+import { act, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { ReplaySubject, Subject } from 'rxjs'
+import { pushCameraDetail } from '../../arch/Navigator'
+import { Camera } from '../../models/Camera'
+import { ViewType } from '../../models/ViewType'
+import type { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { AllCamerasPage } from './AllCamerasPage'
+import { CamerasBloc } from './CamerasBloc'
+
+vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
+// The thumbnails' loading is tested with the loader; here nothing may reach the network.
+vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
+
+function setUp() {
+  const lists = new ReplaySubject<Camera[]>(1)
+  const fetchErrors = new Subject<unknown>()
+  const repository = {
+    cameraList: lists,
+    fetchErrors,
+    lastUpdated: undefined,
+    fetch: vi.fn(() => Promise.resolve()),
+  } satisfies CameraRepository
+  const bloc = new CamerasBloc(repository)
+  render(<AllCamerasPage camerasBloc={bloc} />)
+  return { lists, fetchErrors, repository, bloc }
+}
+
+const cameras = ['Quay St', 'Harbour Bridge', 'Motorway North'].map(
+  (name, i) => new Camera({ id: String(i + 1), name, description: `Looking at ${name}`, lat: -41, lon: 174 }),
+)
+
+// happy-dom lays nothing out; give the list's scroller a phone-sized viewport so rows are drawn.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915)
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412)
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  vi.restoreAllMocks()
+})
+
+describe('AllCamerasPage', () => {
+  it('shows a spinner until the first list, then one row per camera in the list order', async () => {
+    const { lists } = setUp()
+    expect(screen.getByRole('progressbar')).toBeInTheDocument()
+
+    await act(async () => lists.next(cameras))
+    expect(screen.queryByRole('progressbar')).toBeNull()
+    const rows = within(screen.getByRole('list', { name: 'All cameras' })).getAllByRole('listitem')
+    expect(rows.map((row) => within(row).getByRole('button').textContent)).toEqual(
+      cameras.map((c) => `${c.name}${c.description}`),
+    )
+  })
+
+  it('opens the detail pager over all cameras on the tapped camera', async () => {
+    const { lists } = setUp()
+    await act(async () => lists.next(cameras))
+    await userEvent.click(screen.getByRole('button', { name: /Harbour Bridge/ }))
+    expect(pushCameraDetail).toHaveBeenCalledExactlyOnceWith(cameras[1], ViewType.ALL_CAMERAS)
+  })
+
+  it('shows an empty list, not the error view, for an empty camera list', async () => {
+    const { lists } = setUp()
+    await act(async () => lists.next([]))
+    expect(screen.getByRole('list', { name: 'All cameras' })).toBeInTheDocument()
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0)
+    expect(screen.queryByRole('alert')).toBeNull()
+  })
+
+  it('shows the road-block view when the cameras cannot be loaded, and RETRY asks again', async () => {
+    const { fetchErrors, repository } = setUp()
+    await act(async () => fetchErrors.next(new Error('offline')))
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Road block!\s*We can't seem to load any cameras$/)
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+    expect(repository.fetch).toHaveBeenCalledTimes(1)
+  })
+})

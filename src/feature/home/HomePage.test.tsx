@@ -1,0 +1,147 @@
+import { act, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { useEffect, type ReactNode } from 'react'
+import { EMPTY, ReplaySubject } from 'rxjs'
+import { appNavigator } from '../../arch/Navigator'
+import { Camera } from '../../models/Camera'
+import { ViewType } from '../../models/ViewType'
+import type { GeolocationService } from '../../platform/Geolocation'
+import type { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { CamerasBloc } from '../allcameras/CamerasBloc'
+import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
+import { HomePage } from './HomePage'
+import { useHomePageController } from './HomePageController'
+
+const mounts = { myTraffic: 0, roadEvents: 0, map: 0 }
+
+function Counted({ name, children }: { name: keyof typeof mounts; children: ReactNode }) {
+  useEffect(() => {
+    mounts[name]++
+  }, [name])
+  return <>{children}</>
+}
+
+// The other tabs' pages stand in as small components that count their mounts.
+vi.mock('../mytraffic/MyTrafficPage', () => ({
+  MyTrafficPage: () => {
+    const controller = useHomePageController()
+    return (
+      <Counted name="myTraffic">
+        <button onClick={() => controller.changeToCameras()}>VIEW ALL CAMERAS</button>
+      </Counted>
+    )
+  },
+}))
+vi.mock('../roadevents/RoadEventsPage', () => ({
+  RoadEventsViewModelProvider: ({ children }: { children: ReactNode }) => <>{children}</>,
+  RoadEventsPage: () => <Counted name="roadEvents">incidents</Counted>,
+}))
+vi.mock('../map/MapPage', () => ({ MapPage: () => <Counted name="map">map</Counted> }))
+vi.mock('../settings/SettingsPage', () => ({ SettingsPage: () => <p>settings</p> }))
+vi.mock('../cameradetail/CameraDetailPageView', () => ({
+  CameraDetailPageView: ({ camera }: { camera: Camera }) => <p>detail of {camera.name}</p>,
+}))
+vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
+
+const noLocation: GeolocationService = {
+  getLastKnownPosition: () => Promise.resolve(null),
+  checkPermission: () => Promise.resolve('denied'),
+  shouldShowRequestRationale: () => Promise.resolve(false),
+  requestPermissionAlways: () => Promise.resolve('denied'),
+  openAppSettings: () => Promise.resolve(),
+}
+
+function setUp() {
+  const lists = new ReplaySubject<Camera[]>(1)
+  const cameraRepository: CameraRepository = {
+    cameraList: lists,
+    fetchErrors: EMPTY,
+    lastUpdated: undefined,
+    fetch: () => Promise.resolve(),
+  }
+  const createBlocs = vi.fn(() => ({
+    cameras: new CamerasBloc(cameraRepository),
+    myTraffic: new MyTrafficBloc({ responses: EMPTY, fetch: () => Promise.resolve() }, noLocation),
+  }))
+  render(<HomePage createBlocs={createBlocs} />)
+  return { lists, createBlocs }
+}
+
+const title = () => screen.getByRole('heading', { level: 1 }).textContent
+const tab = (name: string) =>
+  within(screen.getByRole('navigation', { name: 'Pages' })).getByRole('button', { name })
+
+beforeEach(() => {
+  mounts.myTraffic = mounts.roadEvents = mounts.map = 0
+  window.history.replaceState(null, '', '/')
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700)
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412)
+})
+afterEach(() => {
+  appNavigator.stop()
+  vi.restoreAllMocks()
+})
+
+describe('HomePage', () => {
+  it('starts on My Traffic with its tab selected', () => {
+    setUp()
+    expect(title()).toBe('My Traffic')
+    expect(tab('My Traffic')).toHaveAttribute('aria-current', 'page')
+    expect(mounts.myTraffic).toBe(1)
+  })
+
+  it.each([
+    ['Incidents', 'Incidents and Closures'],
+    ['Cameras', 'All Cameras'],
+    ['Map', 'Map'],
+    ['Settings', 'Settings'],
+  ])('tapping %s shows the page titled %s', async (label, pageTitle) => {
+    setUp()
+    await userEvent.click(tab(label))
+    expect(title()).toBe(pageTitle)
+    expect(tab(label)).toHaveAttribute('aria-current', 'page')
+  })
+
+  it('keeps My Traffic and the cameras built while hidden, and builds the other pages anew on every visit', async () => {
+    const { createBlocs, lists } = setUp()
+    await act(async () => lists.next([new Camera({ id: '1', name: 'Quay St' })]))
+    await userEvent.click(tab('Incidents'))
+    await userEvent.click(tab('Cameras'))
+    await userEvent.click(tab('Incidents'))
+    await userEvent.click(tab('My Traffic'))
+    await userEvent.click(tab('My Traffic'))
+    expect(mounts).toEqual({ myTraffic: 1, roadEvents: 2, map: 0 })
+    expect(screen.queryByText('incidents')).toBeNull()
+    // The cameras page stays, hidden from the user and from assistive technology.
+    expect(screen.queryByRole('list', { name: 'All cameras' })).toBeNull()
+    const keptList = document.querySelector('[data-page="AllCameras"] [role="list"]')
+    expect(keptList).toBeInTheDocument()
+    expect(keptList).not.toBeVisible()
+    expect(createBlocs).toHaveBeenCalledTimes(1)
+  })
+
+  it('switches to the cameras page when a page asks its controller', async () => {
+    setUp()
+    await userEvent.click(screen.getByRole('button', { name: 'VIEW ALL CAMERAS' }))
+    expect(title()).toBe('All Cameras')
+    expect(tab('Cameras')).toHaveAttribute('aria-current', 'page')
+  })
+
+  it('draws a pushed camera page above the shell, which then takes no input, and Back removes it', async () => {
+    const { lists } = setUp()
+    const camera = new Camera({ id: '12', name: 'Quay St' })
+    await act(async () => lists.next([camera]))
+    act(() => appNavigator.pushCameraDetail(camera, ViewType.ALL_CAMERAS))
+    expect(screen.getByText('detail of Quay St')).toBeInTheDocument()
+    expect(window.location.pathname).toBe('/camera/12')
+    expect(screen.queryByRole('navigation', { name: 'Pages' })).toBeNull()
+
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+      appNavigator.pop()
+      await popped
+    })
+    expect(screen.queryByText('detail of Quay St')).toBeNull()
+    expect(title()).toBe('My Traffic')
+  })
+})

@@ -1,0 +1,124 @@
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { EMPTY } from 'rxjs'
+import { inject, serviceKey } from '../../inject'
+import { AuthService, type AuthUser } from '../../platform/AuthService'
+import { LegacyDatabase } from '../../platform/LegacyDatabase'
+import { AppUserRepository } from '../../repository/user/AppUserRepository'
+import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { UserRepository } from '../../repository/user/UserRepository'
+import { MINIMUM_SPLASH_MS, Splashscreen } from './Splashscreen'
+
+interface Deferred<T> {
+  promise: Promise<T>
+  resolve: (value: T) => void
+  reject: (error: unknown) => void
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+function setUp(signIn: () => Promise<AuthUser>) {
+  inject.reset()
+  const users = new AppUserRepository()
+  const events: string[] = []
+  const auth: AuthService = {
+    currentUser: () => Promise.resolve(null),
+    signInAnonymously: vi.fn(() => signIn()),
+  }
+  const legacy: LegacyDatabase = {
+    getDatabasesPath: vi.fn(async () => {
+      // The migration may address the favourites store, which needs the stored user.
+      events.push(users.user ? `migrate as ${users.user.uid}` : 'migrate without a user')
+      return 'databases'
+    }),
+    databaseExists: () => Promise.resolve(false),
+    openDatabase: () => Promise.reject(new Error('no file')),
+    deleteDatabase: () => Promise.resolve(),
+  }
+  inject.registerInstance(AuthService, auth)
+  inject.registerInstance(UserRepository, users)
+  inject.registerInstance(LegacyDatabase, legacy)
+  inject.registerInstance(FavouritesRepository, {
+    favourites: EMPTY,
+    toggleFavourite: () => Promise.resolve(),
+    addFavouriteById: () => Promise.resolve(),
+  })
+  render(<Splashscreen home={() => <p>home shell</p>} />)
+  return { auth, users, legacy, events }
+}
+
+const advance = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  inject.reset()
+})
+
+describe('Splashscreen', () => {
+  it('shows the logo, signs in, starts the migration as the signed-in user, and opens the home shell after 2 seconds', async () => {
+    const { users, events } = setUp(() => Promise.resolve({ uid: 'u1' }))
+    expect(screen.getByRole('img', { name: 'Roadquill' })).toBeInTheDocument()
+    await advance(MINIMUM_SPLASH_MS - 50)
+    expect(screen.queryByText('home shell')).toBeNull()
+    expect(users.userId).toBe('u1')
+    expect(events).toEqual(['migrate as u1'])
+    await advance(50)
+    expect(screen.getByText('home shell')).toBeInTheDocument()
+    // The splash is gone once the shell has faded in.
+    await advance(600)
+    expect(screen.queryByRole('img', { name: 'Roadquill' })).toBeNull()
+  })
+
+  it('waits for a slow sign-in: 5 seconds, not 2', async () => {
+    const slow = deferred<AuthUser>()
+    setUp(() => slow.promise)
+    await advance(4900)
+    expect(screen.queryByText('home shell')).toBeNull()
+    slow.resolve({ uid: 'u2' })
+    await advance(100)
+    expect(screen.getByText('home shell')).toBeInTheDocument()
+  })
+
+  it('waits until every asynchronously created service exists', async () => {
+    const slowService = deferred<string>()
+    const { events } = setUp(() => Promise.resolve({ uid: 'u3' }))
+    inject.registerAsync(serviceKey<string>('Slow'), () => slowService.promise)
+    await advance(MINIMUM_SPLASH_MS + 1000)
+    expect(events).toEqual(['migrate as u3'])
+    expect(screen.queryByText('home shell')).toBeNull()
+    slowService.resolve('ready')
+    await advance(0)
+    expect(screen.getByText('home shell')).toBeInTheDocument()
+  })
+
+  it('never opens the home shell without a user: a failed sign-in says so, and RETRY tries again', async () => {
+    let attempt = 0
+    const { users, events } = setUp(() =>
+      ++attempt === 1 ? Promise.reject(new Error('network-request-failed')) : Promise.resolve({ uid: 'u4' }),
+    )
+    await advance(MINIMUM_SPLASH_MS)
+    expect(screen.getByRole('alert')).toHaveTextContent("Can't sign in")
+    expect(screen.getByRole('alert')).toHaveTextContent('Check your connection and try again')
+    expect(screen.queryByText('home shell')).toBeNull()
+    expect(users.user).toBeUndefined()
+    expect(events).toEqual([])
+
+    vi.useRealTimers()
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+    expect(await screen.findByText('home shell')).toBeInTheDocument()
+    expect(users.userId).toBe('u4')
+    expect(events).toEqual(['migrate as u4'])
+  })
+})
