@@ -1,0 +1,94 @@
+// How the browser benchmarks find things on the app's pages: the bottom navigation's tabs and
+// the rows of a camera list, and an in-page probe that notes, frame by frame, when they show.
+
+/** A row of the cameras list (the minimal comparison page draws the same structure). */
+export const CAMERA_ROW_SELECTOR = '[role="list"][aria-label="All cameras"] [role="listitem"]'
+
+/** The label of the bottom navigation's cameras tab. */
+export const CAMERAS_TAB_LABEL = 'Cameras'
+
+/** Playwright locator of a bottom-navigation tab by its exact label (a button or a tab). */
+export function tabLocator(page, label) {
+  return page
+    .getByRole('button', { name: label, exact: true })
+    .or(page.getByRole('tab', { name: label, exact: true }))
+    .first()
+}
+
+/**
+ * An init script (for `page.addInitScript(frameProbe, options)`) run before any of the page's
+ * own code. On every animation frame it looks for the tab labelled `tab` (when given) and, once
+ * the tab shows, clicks it at once (`click: true`), then looks for a visible `rowSelector`
+ * element. It records in `window.__benchProbe` the page's clock (ms since navigation) of the
+ * first frame in which each showed: { tabShown, clicked, rowShown }. The frame callback runs
+ * before that frame is painted, so a thing seen there is on screen in that frame. Stops itself
+ * after `limitMs`.
+ */
+export function frameProbe({ tab, click, rowSelector, limitMs }) {
+  const probe = { tabShown: undefined, clicked: undefined, rowShown: undefined, done: false }
+  window.__benchProbe = probe
+  const visible = (el) => {
+    if (!el || !el.isConnected) return false
+    if (
+      typeof el.checkVisibility === 'function' &&
+      !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+    ) {
+      return false
+    }
+    const box = el.getBoundingClientRect()
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < window.innerHeight &&
+      box.right > 0 &&
+      box.left < window.innerWidth
+    )
+  }
+  const findTab = () => {
+    for (const el of document.querySelectorAll('button, [role="tab"], [role="button"]')) {
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim()
+      if (name === tab && visible(el)) return el
+    }
+    return undefined
+  }
+  const findRow = () => {
+    for (const el of document.querySelectorAll(rowSelector)) if (visible(el)) return el
+    return undefined
+  }
+  const frame = () => {
+    const now = performance.now()
+    if (now > limitMs) {
+      probe.done = true
+      return
+    }
+    if (tab && probe.tabShown === undefined) {
+      const el = findTab()
+      if (el) {
+        probe.tabShown = now
+        if (click) {
+          el.click()
+          probe.clicked = performance.now()
+        }
+      }
+    }
+    if ((!tab || probe.tabShown !== undefined) && rowSelector && probe.rowShown === undefined && findRow()) {
+      probe.rowShown = now
+    }
+    if ((!rowSelector || probe.rowShown !== undefined) && (!tab || probe.tabShown !== undefined)) {
+      probe.done = true
+      return
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+}
+
+/** Waits (bounded) for the probe to finish, and returns what it saw. */
+export async function readProbe(page, timeoutMs) {
+  await page.waitForFunction(() => window.__benchProbe?.done === true, undefined, {
+    timeout: timeoutMs,
+    polling: 100,
+  })
+  return page.evaluate(() => ({ ...window.__benchProbe }))
+}

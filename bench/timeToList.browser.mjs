@@ -1,0 +1,150 @@
+// Time from navigation to the cameras list on screen: the app (open "/", the Cameras tab clicked
+// in the first frame the bottom navigation shows, until the first frame a camera row shows,
+// less the splash screen's fixed 2 seconds) against a minimal hand-written page that fetches the
+// same answer with the same credential and draws the same rows. Both are served by one preview
+// server and timed alternately in fresh phone-sized contexts (empty cache and storage); medians
+// are compared. Settings: BENCH_RUNS (timed runs of each page, default 7), BENCH_CAMERAS
+// (cameras in the answer, default the sample backend's 400).
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { loadEnv } from 'vite'
+import { CAMERA_ROW_SELECTOR, CAMERAS_TAB_LABEL, frameProbe, readProbe } from './lib/appPage.mjs'
+import { ROOT, withPreviewedApp } from './lib/app.mjs'
+import { launchBrowser, newPhoneContext } from './lib/chromium.mjs'
+import { benchLine, intSetting, median } from './lib/report.mjs'
+
+const SPLASH_MS = 2000
+const RATIO_BUDGET = 1.5
+const RUN_LIMIT_MS = 30_000
+const RUNS = intSetting(process.env, 'BENCH_RUNS', 7, 1, 50)
+const CAMERAS = intSetting(process.env, 'BENCH_CAMERAS', 400, 1, 50_000)
+const MINIMAL_PATH = '/bench-minimal/'
+
+/** Copies the minimal page into the build folder with the production build's settings. */
+async function addMinimalPage(outDir) {
+  const env = loadEnv('production', ROOT, 'VITE_')
+  const username = env.VITE_API_USERNAME ?? ''
+  const password = env.VITE_API_PASSWORD ?? ''
+  const settings = {
+    apiBaseUrl: (env.VITE_API_BASE_URL ?? '').replace(/\/$/, ''),
+    authorization: `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`,
+  }
+  const template = await readFile(join(ROOT, 'bench', 'minimal', 'index.html'), 'utf8')
+  const placeholder = /\/\*SETTINGS\*\/\s*\{[^}]*\}/
+  if (!placeholder.test(template))
+    throw new Error('bench/minimal/index.html has lost its /*SETTINGS*/ placeholder')
+  // As a script literal that cannot close the script element.
+  const literal = JSON.stringify(settings).replace(/</g, '\\u003c')
+  const dir = join(outDir, MINIMAL_PATH)
+  await mkdir(dir, { recursive: true })
+  await writeFile(
+    join(dir, 'index.html'),
+    template.replace(placeholder, () => literal),
+  )
+}
+
+/** One timed load of a page in a fresh context; answers the probe's figures. */
+async function timeOnce(browser, url, probeOptions) {
+  const context = await newPhoneContext(browser)
+  const errors = []
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.addInitScript(frameProbe, {
+      ...probeOptions,
+      rowSelector: CAMERA_ROW_SELECTOR,
+      limitMs: RUN_LIMIT_MS,
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    const probe = await readProbe(page, RUN_LIMIT_MS + 5_000)
+    if (probe.tabShown === undefined && probeOptions.tab) {
+      throw new Error(`the "${probeOptions.tab}" tab did not show within ${RUN_LIMIT_MS} ms`)
+    }
+    if (probe.rowShown === undefined) throw new Error(`no camera row showed within ${RUN_LIMIT_MS} ms`)
+    // Where the time went: when the cameras request left and its answer arrived.
+    const request = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === '/v1/cameras')
+      return entry ? { sent: entry.startTime, answered: entry.responseEnd } : undefined
+    })
+    return { ...probe, request }
+  } catch (error) {
+    if (errors.length) error.message += `\nPage errors: ${errors.join('\n')}`
+    throw error
+  } finally {
+    await context.close()
+  }
+}
+
+const fmt = (ms) => `${ms.toFixed(0)} ms`
+
+let failed = false
+await withPreviewedApp(
+  'time-to-list',
+  async ({ origin, sample }) => {
+    await sample.reset()
+    const { cameraCount } = await sample.configure({ cameraCount: CAMERAS })
+    const browser = await launchBrowser()
+    try {
+      const runApp = async () => {
+        const probe = await timeOnce(browser, `${origin}/`, { tab: CAMERAS_TAB_LABEL, click: true })
+        return {
+          list: probe.rowShown - SPLASH_MS,
+          shell: probe.tabShown - SPLASH_MS,
+          afterClick: probe.rowShown - probe.tabShown,
+          sent: (probe.request?.sent ?? Number.NaN) - SPLASH_MS,
+          answered: (probe.request?.answered ?? Number.NaN) - SPLASH_MS,
+        }
+      }
+      const runMinimal = async () => ({ list: (await timeOnce(browser, origin + MINIMAL_PATH, {})).rowShown })
+
+      // One untimed load of each: the server's and the browser's first-time costs.
+      await runApp()
+      await runMinimal()
+      const app = []
+      const minimal = []
+      for (let i = 0; i < RUNS; i++) {
+        if (i % 2 === 0) {
+          app.push(await runApp())
+          minimal.push(await runMinimal())
+        } else {
+          minimal.push(await runMinimal())
+          app.push(await runApp())
+        }
+      }
+      const appList = median(app.map((r) => r.list))
+      const minimalList = median(minimal.map((r) => r.list))
+      const ratio = appList / minimalList
+      console.log(`App runs (less ${SPLASH_MS} ms): ${app.map((r) => r.list.toFixed(0)).join(', ')} ms`)
+      console.log(`Minimal page runs: ${minimal.map((r) => r.list.toFixed(0)).join(', ')} ms`)
+      const detail = `median of ${RUNS}, ${cameraCount} cameras`
+      benchLine(`time to camera list, app less the ${SPLASH_MS} ms splash`, fmt(appList), '', { detail })
+      benchLine('time to camera list, minimal page', fmt(minimalList), '', { detail })
+      benchLine('time to camera list, app / minimal page', `${ratio.toFixed(2)}×`, '', {
+        target: `at most ${RATIO_BUDGET}×`,
+        ok: ratio <= RATIO_BUDGET,
+      })
+      benchLine(
+        `time to camera list, app: home shell shown (less ${SPLASH_MS} ms)`,
+        fmt(median(app.map((r) => r.shell))),
+        '',
+        { detail: `then ${fmt(median(app.map((r) => r.afterClick)))} from the tab click to the first row` },
+      )
+      const sent = median(app.map((r) => r.sent))
+      if (Number.isFinite(sent)) {
+        benchLine(`time to camera list, app: cameras request sent (less ${SPLASH_MS} ms)`, fmt(sent), '', {
+          detail: `answered at ${fmt(median(app.map((r) => r.answered)))}`,
+        })
+      }
+    } catch (error) {
+      console.error(error)
+      failed = true
+    } finally {
+      await browser.close()
+      await sample.reset().catch(() => {})
+    }
+  },
+  { prepare: addMinimalPage },
+)
+process.exit(failed ? 1 : 0)
