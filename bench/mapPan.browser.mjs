@@ -1,4 +1,4 @@
-/* global console, process, window, performance, requestAnimationFrame */
+/* global console, process, window, requestAnimationFrame */
 // Panning the map with 10,000 cameras in Chromium: the app's production build on the sample
 // backend, set to that many cameras, in a phone-sized page. A finger-like drag (mouse events
 // through the browser's input, 60 moves a second, back and forth) pans the map for a few seconds
