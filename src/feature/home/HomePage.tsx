@@ -4,6 +4,7 @@ import Settings from '@mui/icons-material/Settings'
 import Star from '@mui/icons-material/Star'
 import Warning from '@mui/icons-material/Warning'
 import AppBar from '@mui/material/AppBar'
+import GlobalStyles from '@mui/material/GlobalStyles'
 import BottomNavigation from '@mui/material/BottomNavigation'
 import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
@@ -27,6 +28,24 @@ import { SettingsPage } from '../settings/SettingsPage'
 import { HomePageController, HomePageControllerContext, PageController } from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
+
+/**
+ * The page changes above the shell run as view transitions: a short cross-fade, with the
+ * live picture flying between the detail page and the full-screen view. Input goes through
+ * the transition's snapshots to the new page, so a quick tap or swipe is never lost.
+ */
+const viewTransitionStyles = (
+  <GlobalStyles
+    styles={{
+      '::view-transition': { pointerEvents: 'none' },
+      '::view-transition-group(*)': { animationDuration: '220ms' },
+      '::view-transition-group(live_camera)': {
+        animationDuration: '300ms',
+        animationTimingFunction: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      },
+    }}
+  />
+)
 
 /** The page the shell opens on: My Traffic. */
 export const INITIAL_PAGE = 2
@@ -168,6 +187,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
 
   return (
     <>
+      {viewTransitionStyles}
       <Box
         inert={stack.length > 0}
         aria-hidden={stack.length > 0}

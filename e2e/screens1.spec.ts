@@ -1,0 +1,375 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// Splash, home shell, cameras list, camera detail and full-screen picture, against the sample
+// backend of the preview server, with the browser placed in Wellington.
+
+const SHOTS = process.env.SCREENS1_SHOTS ?? 'test-results/screens1'
+const HERE = { latitude: -41.2865, longitude: 174.7762 }
+const BASIC = 'Basic ' + Buffer.from('roadquill:devpw').toString('base64')
+
+test.use({ geolocation: HERE, permissions: ['geolocation'] })
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sample/reset')
+})
+
+interface BackendCamera {
+  id: string
+  name: string
+  lat: number
+  lon: number
+}
+
+async function backendCameras(request: APIRequestContext): Promise<BackendCamera[]> {
+  const response = await request.get('/v1/cameras', { headers: { Authorization: BASIC } })
+  expect(response.ok()).toBe(true)
+  return (await response.json()) as BackendCamera[]
+}
+
+/** Great-circle distance in metres; close enough to check an order. */
+function haversine(a: { latitude: number; longitude: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.latitude) * rad
+  const dLon = (b.lon - a.longitude) * rad
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * 6371008.8 * Math.asin(Math.sqrt(h))
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' })
+const list = (page: Page) => page.getByRole('list', { name: 'All cameras' })
+const rows = (page: Page) => list(page).getByRole('listitem')
+const detailHeading = (page: Page) => page.getByRole('heading', { level: 1 })
+
+async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path)
+  await expect(nav(page)).toBeVisible({ timeout: 20_000 })
+}
+
+async function openCameras(page: Page): Promise<void> {
+  await nav(page).getByRole('button', { name: 'Cameras', exact: true }).click()
+  await expect(rows(page).first()).toBeVisible()
+}
+
+async function rowIds(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((items) => items.map((item) => item.getAttribute('data-camera-id') ?? ''))
+}
+
+async function listScrollTop(page: Page): Promise<number> {
+  return list(page).evaluate((element) => element.scrollTop)
+}
+
+/** Swipes the pager sideways with a finger, through the browser's own touch input. */
+async function drag(page: Page, dx: number): Promise<void> {
+  const { width, height } = page.viewportSize()!
+  const x = width / 2
+  const y = height * 0.65
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  const steps = 10
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Waits for the page change's view transition (a cross-fade of about 250 ms) to finish; input waits for it. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
+}
+
+/** Waits until the pager's slides stop moving. */
+async function pagerAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const slides = document.querySelector('[aria-roledescription="carousel"] > div')
+        const before = slides && getComputedStyle(slides).transform
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(slides !== null && getComputedStyle(slides).transform === before),
+          ),
+        )
+      }),
+  )
+}
+
+async function darkTheme(page: Page): Promise<void> {
+  // The key-value store keeps JSON values under its prefix; 2 is the dark theme mode.
+  await page.addInitScript(() => localStorage.setItem('roadquill.pref.appThemeMode', '2'))
+}
+
+async function hintAlreadySeen(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    localStorage.setItem('roadquill.pref.has_seen_camera_detail_swipe_prompt', 'true'),
+  )
+}
+
+test.describe('start', () => {
+  test('shows the splash for at least 2 seconds, then My Traffic; Back then leaves the app', async ({
+    page,
+  }) => {
+    await page.goto('about:blank')
+    const started = Date.now()
+    await page.goto('/')
+    await expect(page.getByRole('img', { name: 'Roadquill' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: 'My Traffic' })).toBeVisible({ timeout: 20_000 })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000)
+    await expect(nav(page).getByRole('button', { name: 'My Traffic' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    )
+
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+
+  test('moves the favourites of the earlier version into the favourites store, once', async ({
+    page,
+    request,
+  }) => {
+    const [first, second] = await backendCameras(request)
+    const dir = mkdtempSync(join(tmpdir(), 'legacy-'))
+    const file = join(dir, 'Roadquill')
+    const db = new Database(file)
+    db.exec('CREATE TABLE favourites (id TEXT PRIMARY KEY, name TEXT)')
+    db.prepare('INSERT INTO favourites VALUES (?, ?), (?, ?)').run(
+      first.id,
+      first.name,
+      second.id,
+      second.name,
+    )
+    db.close()
+    const bytes = readFileSync(file).toString('base64')
+    rmSync(dir, { recursive: true, force: true })
+
+    // The earlier version's file, where this browser keeps databases.
+    await page.goto('/')
+    await page.evaluate(async (b64) => {
+      const root = await navigator.storage.getDirectory()
+      const folder = await root.getDirectoryHandle('databases', { create: true })
+      const writable = await (await folder.getFileHandle('Roadquill', { create: true })).createWritable()
+      await writable.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)))
+      await writable.close()
+    }, bytes)
+
+    await openApp(page)
+    const favourites = page.getByRole('region', { name: 'Favourites' })
+    await expect(favourites).toBeVisible({ timeout: 15_000 })
+    await expect(favourites).toContainText(first.name)
+    await expect(favourites).toContainText(second.name)
+    const fileLeft = await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases')
+      return folder
+        .getFileHandle('Roadquill')
+        .then(() => true)
+        .catch(() => false)
+    })
+    expect(fileLeft).toBe(false)
+  })
+})
+
+test.describe('all cameras', () => {
+  test('lists the cameras nearest first, and a row opens that camera', async ({ page, request }) => {
+    const byId = new Map((await backendCameras(request)).map((c) => [c.id, c]))
+    await openApp(page)
+    await openCameras(page)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('All Cameras')
+
+    const ids = (await rowIds(page)).slice(0, 8)
+    const distances = ids.map((id) => haversine(HERE, byId.get(id)!))
+    for (let i = 1; i < distances.length; i++) {
+      // Vincenty and the sphere can disagree by a fraction of a percent.
+      expect(distances[i]).toBeGreaterThanOrEqual(distances[i - 1] * 0.995 - 1)
+    }
+
+    const third = rows(page).nth(2)
+    const id = (await third.getAttribute('data-camera-id'))!
+    await third.getByRole('button').click()
+    await expect(page).toHaveURL(new RegExp(`/camera/${id}$`))
+    await expect(detailHeading(page)).toHaveText(byId.get(id)!.name)
+  })
+
+  test('Back returns to the list at the same scroll position, and a tab switch keeps it too', async ({
+    page,
+  }) => {
+    await hintAlreadySeen(page)
+    await openApp(page)
+    await openCameras(page)
+    await list(page).evaluate((element) => element.scrollTo(0, 1800))
+    await expect.poll(() => listScrollTop(page)).toBe(1800)
+
+    const visible = rows(page).filter({ has: page.getByRole('button') })
+    const row = visible.nth(12)
+    await row.getByRole('button').click()
+    await expect(page).toHaveURL(/\/camera\//)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/$/)
+    await expect(list(page)).toBeVisible()
+    expect(await listScrollTop(page)).toBe(1800)
+
+    await nav(page).getByRole('button', { name: 'Settings' }).click()
+    await nav(page).getByRole('button', { name: 'Cameras', exact: true }).click()
+    await expect(list(page)).toBeVisible()
+    expect(await listScrollTop(page)).toBe(1800)
+    await expect(page.getByRole('progressbar')).toHaveCount(0)
+  })
+
+  test('shows the road-block view when the cameras cannot be loaded, and RETRY loads them', async ({
+    page,
+    request,
+  }) => {
+    await request.post('/__sample/faults', { data: { route: '/v1/cameras', status: 500 } })
+    await openApp(page)
+    await nav(page).getByRole('button', { name: 'Cameras', exact: true }).click()
+    await expect(page.getByRole('alert')).toHaveText(/^Road block!\s*We can't seem to load any cameras$/)
+    await page.screenshot({ path: `${SHOTS}/cameras-error-light.png` })
+
+    await request.delete('/__sample/faults')
+    await page.getByRole('button', { name: 'RETRY' }).click()
+    await expect(rows(page).first()).toBeVisible()
+  })
+})
+
+test.describe('camera detail', () => {
+  test('arrow keys and swipes move between cameras and stop at the ends', async ({ page, request }) => {
+    await hintAlreadySeen(page)
+    await openApp(page)
+    await openCameras(page)
+    const ids = await rowIds(page)
+    const names = new Map((await backendCameras(request)).map((c) => [c.id, c.name]))
+    await rows(page).first().getByRole('button').click()
+    await expect(detailHeading(page)).toHaveText(names.get(ids[0])!)
+    await settled(page)
+
+    await page.keyboard.press('ArrowLeft')
+    await expect(detailHeading(page)).toHaveText(names.get(ids[0])!)
+    await page.keyboard.press('ArrowRight')
+    await expect(detailHeading(page)).toHaveText(names.get(ids[1])!)
+    // A swipe during the slide animation lands on the nearest page, as on a phone.
+    await pagerAtRest(page)
+    await drag(page, -250)
+    await expect(detailHeading(page)).toHaveText(names.get(ids[2])!)
+    await pagerAtRest(page)
+    await drag(page, 250)
+    await expect(detailHeading(page)).toHaveText(names.get(ids[1])!)
+  })
+
+  test('a shared link to the last camera opens it above the shell, and it does not wrap around', async ({
+    page,
+  }) => {
+    await hintAlreadySeen(page)
+    await openApp(page)
+    await openCameras(page)
+    // The list's last row: the last camera of the list order.
+    await list(page).evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const lastId = (await rows(page).last().getAttribute('data-camera-id'))!
+    const lastName = (await rows(page).last().locator('span').first().textContent())!
+
+    await page.goto(`/camera/${lastId}`)
+    await expect(detailHeading(page)).toHaveText(lastName, { timeout: 20_000 })
+    await settled(page)
+    await page.keyboard.press('ArrowRight')
+    await pagerAtRest(page)
+    await drag(page, -250)
+    await pagerAtRest(page)
+    await expect(detailHeading(page)).toHaveText(lastName)
+    await page.goBack()
+    await expect(page.getByRole('heading', { level: 1, name: 'My Traffic' })).toBeVisible()
+  })
+
+  test('the star fills at once and the favourite is still there after a reload', async ({ page }) => {
+    await hintAlreadySeen(page)
+    await openApp(page)
+    await openCameras(page)
+    await rows(page).nth(1).getByRole('button').click()
+    const name = (await detailHeading(page).textContent())!
+    await page.getByRole('button', { name: 'Add to favourites' }).click()
+    await expect(page.getByRole('button', { name: 'Remove from favourites' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
+
+    await page.reload()
+    await expect(detailHeading(page)).toHaveText(name, { timeout: 20_000 })
+    await expect(page.getByRole('button', { name: 'Remove from favourites' })).toBeVisible()
+  })
+
+  test('the picture opens full screen, zooms, and Back returns to the same camera', async ({ page }) => {
+    await hintAlreadySeen(page)
+    await openApp(page)
+    await openCameras(page)
+    await rows(page).nth(3).getByRole('button').click()
+    const name = (await detailHeading(page).textContent())!
+    const url = page.url()
+    await page.getByRole('button', { name: /full screen/ }).click()
+    await expect(page).toHaveURL(`${url}/fullscreen`)
+    const picture = page.getByRole('img', { name: `Live picture of ${name}` })
+    await expect(picture).toBeVisible()
+    await settled(page)
+    const before = (await picture.boundingBox())!
+    expect(before.width).toBeCloseTo(412, 0)
+
+    const centre = { x: before.x + before.width / 2, y: before.y + before.height / 2 }
+    await page.mouse.dblclick(centre.x, centre.y)
+    await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(700)
+    expect((await picture.boundingBox())!.width).toBeLessThanOrEqual(2 * 412 + 1)
+
+    await page.goBack()
+    await expect(page).toHaveURL(url)
+    await expect(detailHeading(page)).toHaveText(name)
+  })
+
+  test('the swipe hint shows once per installation', async ({ page }) => {
+    await openApp(page)
+    await openCameras(page)
+    await rows(page).first().getByRole('button').click()
+    const hint = page.getByText('Hot tip!')
+    await expect(hint).toBeVisible({ timeout: 5000 })
+    await expect(page.getByText('Swipe left and right to switch cameras')).toBeVisible()
+    await page.goBack()
+
+    await rows(page).nth(1).getByRole('button').click()
+    await expect(detailHeading(page)).toBeVisible()
+    await page.waitForTimeout(3000)
+    await expect(hint).toHaveCount(0)
+  })
+})
+
+test.describe('screenshots', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`of every screen in the ${theme} theme`, async ({ page }) => {
+      if (theme === 'dark') await darkTheme(page)
+      await page.goto('/')
+      await expect(page.getByRole('img', { name: 'Roadquill' })).toBeVisible()
+      await page.waitForTimeout(1600)
+      await page.screenshot({ path: `${SHOTS}/splash-${theme}.png` })
+      await expect(nav(page)).toBeVisible({ timeout: 20_000 })
+
+      await openCameras(page)
+      await page.waitForTimeout(800)
+      await page.screenshot({ path: `${SHOTS}/cameras-${theme}.png` })
+
+      await rows(page).nth(2).getByRole('button').click()
+      await expect(detailHeading(page)).toBeVisible()
+      await page.waitForTimeout(2600)
+      await page.screenshot({ path: `${SHOTS}/detail-hint-${theme}.png` })
+      await page.mouse.move(206, 600)
+      await page.mouse.wheel(0, 120)
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: `${SHOTS}/detail-scrolled-${theme}.png` })
+
+      await page.getByRole('button', { name: /full screen/ }).click()
+      await page.waitForTimeout(800)
+      await page.screenshot({ path: `${SHOTS}/fullscreen-${theme}.png` })
+    })
+  }
+})
