@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 
 // My Traffic, Incidents, Map and Settings against the sample backend of the preview server.
 
-const SHOTS = 'test-results/screens2'
+const SHOTS = process.env.SCREENS2_SHOTS ?? 'test-results/screens2'
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sample/reset')
@@ -42,6 +42,20 @@ async function pullDown(page: Page, distance: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** A pin that a tap at its middle reaches: on screen and not covered by another pin. */
+async function tappablePin(page: Page) {
+  const pins = page.locator('img.leaflet-marker-icon')
+  await pins.first().waitFor()
+  const index = await pins.evaluateAll((elements) =>
+    elements.findIndex((el) => {
+      const r = el.getBoundingClientRect()
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
+    }),
+  )
+  expect(index).toBeGreaterThanOrEqual(0)
+  return pins.nth(index)
 }
 
 test.describe('My Traffic', () => {
@@ -159,7 +173,7 @@ test.describe('Map', () => {
       await clusters.first().click()
       await page.waitForTimeout(600)
     }
-    const pin = pins.first()
+    const pin = await tappablePin(page)
     const title = (await pin.getAttribute('title'))!
     expect(title).not.toBe('')
     await expect(pin).toHaveAttribute('alt', title)
@@ -208,11 +222,12 @@ test('screenshots of the pages in both themes', async ({ page, context }) => {
       await page.screenshot({ path: `${SHOTS}/${theme}-${tab.replace(' ', '')}.png` })
     }
     await openTab(page, 'Map')
-    const pin = page.locator('img.leaflet-marker-icon').first()
-    if ((await pin.count()) > 0) {
-      await pin.click()
-      await page.waitForTimeout(500)
-      await page.screenshot({ path: `${SHOTS}/${theme}-MapInfoWindow.png` })
-    }
+    // The map flies to the position, where every camera is its own pin.
+    await page.locator('img.leaflet-marker-icon').first().waitFor({ timeout: 15_000 })
+    // Until the flight to the position has ended.
+    await page.waitForTimeout(4000)
+    await (await tappablePin(page)).click()
+    await expect(page.locator('.rq-map-info')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/${theme}-MapInfoWindow.png` })
   }
 })

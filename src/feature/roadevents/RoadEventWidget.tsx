@@ -126,7 +126,9 @@ export function RoadEventWidget({ event }: { event: RoadEvent }) {
         {event.locationArea ?? ''}
       </Typography>
       {/* An absent impact keeps its line, so cards line up. */}
-      <Typography variant={TextStyles.subtitle2}>{event.impact || '\u200b'}</Typography>
+      <Typography variant={TextStyles.subtitle2} component="p">
+        {event.impact || '\u200b'}
+      </Typography>
       {event.eventComments !== undefined && (
         <Typography variant={TextStyles.caption} color="text.secondary" component="p" sx={{ mt: '8px' }}>
           {event.eventComments}

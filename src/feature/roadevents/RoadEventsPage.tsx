@@ -112,6 +112,7 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
         // Not "all clear": a failed load says nothing about the roads.
         <Typography
           variant={TextStyles.title}
+          component="p"
           role="alert"
           sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
         >

@@ -67,7 +67,9 @@ describe('SettingsPage', () => {
     let answer: (v: string) => void = () => {}
     renderSettings(fakePlatform({ appVersion: () => new Promise((resolve) => (answer = resolve)) }))
     expect(screen.getByRole('heading', { name: 'Roadquill' })).toBeInTheDocument()
-    expect(screen.getByText('Made with ❤️ by quorlings')).toBeInTheDocument()
+    expect(
+      screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === 'Made with ❤️ by quorlings'),
+    ).toBeVisible()
     expect(screen.getByText('v')).toBeInTheDocument()
     answer('2.0.1')
     expect(await screen.findByText('v2.0.1')).toBeInTheDocument()

@@ -88,8 +88,13 @@ export function SettingsPage() {
       <Typography variant={TextStyles.title} component="h1" align="center">
         Roadquill
       </Typography>
-      <Typography variant={TextStyles.subtitle2} align="center" sx={{ color: secondary }}>
-        Made with ❤️ by quorlings
+      <Typography variant={TextStyles.subtitle2} component="p" align="center" sx={{ color: secondary }}>
+        {/* Opaque, so the heart keeps its full red (a colour emoji takes the text colour's alpha). */}
+        Made with{' '}
+        <Box component="span" sx={{ color: 'error.main' }}>
+          ❤️
+        </Box>{' '}
+        by quorlings
       </Typography>
       <Typography
         variant="body2"
