@@ -231,6 +231,8 @@ test.describe('all cameras', () => {
     await openApp(page)
     await nav(page).getByRole('button', { name: 'Cameras', exact: true }).click()
     await expect(page.getByRole('alert')).toHaveText(/^Road block!\s*We can't seem to load any cameras$/)
+    // The shell fades in over the splash for 600 ms.
+    await page.waitForTimeout(700)
     await page.screenshot({ path: `${SHOTS}/cameras-error-light.png` })
 
     await request.delete('/__sample/faults')
@@ -362,8 +364,9 @@ test.describe('screenshots', () => {
       await expect(detailHeading(page)).toBeVisible()
       await page.waitForTimeout(2600)
       await page.screenshot({ path: `${SHOTS}/detail-hint-${theme}.png` })
-      await page.mouse.move(206, 600)
-      await page.mouse.wheel(0, 120)
+      const name = (await detailHeading(page).textContent())!
+      const scroller = page.getByRole('article', { name }).locator(':scope > div').nth(1)
+      await scroller.evaluate((element) => element.scrollTo(0, 160))
       await page.waitForTimeout(400)
       await page.screenshot({ path: `${SHOTS}/detail-scrolled-${theme}.png` })
 
