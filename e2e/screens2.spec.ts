@@ -209,6 +209,19 @@ test('screenshots of the pages in both themes', async ({ page, context }) => {
   await context.setGeolocation({ latitude: -41.2865, longitude: 174.7762 })
   await page.request.post('/__sample/remote-config', { data: { covid: true } })
   await openApp(page)
+  // Two favourites, so the feed has its Favourites row.
+  await openTab(page, 'Cameras')
+  for (const index of [0, 1]) {
+    await page
+      .getByRole('list', { name: 'All cameras' })
+      .getByRole('listitem')
+      .nth(index)
+      .getByRole('button')
+      .click()
+    await page.getByRole('button', { name: 'Add to favourites' }).first().click()
+    await expect(page.getByRole('button', { name: 'Remove from favourites' }).first()).toBeVisible()
+    await page.goBack()
+  }
   for (const theme of ['light', 'dark'] as const) {
     if (theme === 'dark') {
       await openTab(page, 'Settings')
@@ -228,6 +241,8 @@ test('screenshots of the pages in both themes', async ({ page, context }) => {
     await page.waitForTimeout(4000)
     await (await tappablePin(page)).click()
     await expect(page.locator('.rq-map-info')).toBeVisible()
+    // Past the pan that brings the whole info window into view.
+    await page.waitForTimeout(600)
     await page.screenshot({ path: `${SHOTS}/${theme}-MapInfoWindow.png` })
   }
 })
