@@ -55,10 +55,6 @@ function luminance(hex: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
   const count = cluster.getChildCount()
   const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54
@@ -195,9 +191,13 @@ class LeafletMapView implements MapViewController {
     const content = document.createElement('button')
     content.type = 'button'
     content.className = 'rq-map-info'
-    content.innerHTML =
-      `<span class="rq-map-info-title">${escapeHtml(entry.data.title)}</span>` +
-      `<span class="rq-map-info-snippet">${escapeHtml(entry.data.snippet)}</span>`
+    const title = document.createElement('span')
+    title.className = 'rq-map-info-title'
+    title.textContent = entry.data.title
+    const snippet = document.createElement('span')
+    snippet.className = 'rq-map-info-snippet'
+    snippet.textContent = entry.data.snippet
+    content.append(title, snippet)
     content.addEventListener('click', () => this._options.onInfoWindowTap(id))
     const popup = this._popup as L.Popup & { _rqId?: string }
     popup._rqId = id
