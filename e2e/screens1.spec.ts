@@ -72,6 +72,8 @@ async function drag(page: Page, dx: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   const steps = 10
   for (let i = 1; i <= steps; i++) {
+    // About one move per frame, as a finger gives them.
+    await new Promise((resolve) => setTimeout(resolve, 16))
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y }],
@@ -263,6 +265,13 @@ test.describe('camera detail', () => {
     await pagerAtRest(page)
     await drag(page, 250)
     await expect(detailHeading(page)).toHaveText(names.get(ids[1])!)
+
+    // Further than the slides that exist at one time: the pager keeps going.
+    for (let i = 2; i <= 9; i++) {
+      await pagerAtRest(page)
+      await page.keyboard.press('ArrowRight')
+      await expect(detailHeading(page)).toHaveText(names.get(ids[i])!)
+    }
   })
 
   test('a shared link to the last camera opens it above the shell, and it does not wrap around', async ({

@@ -139,6 +139,8 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
           overflowY: 'scroll',
           overscrollBehaviorY: 'contain',
           scrollbarWidth: 'none',
+          // Sideways moves belong to the pager, even while the page is busy.
+          touchAction: 'pan-y pinch-zoom',
         }}
       >
         {/* Always a little taller than the page, so it can always be scrolled. */}

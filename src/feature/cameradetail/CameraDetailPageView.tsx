@@ -7,7 +7,7 @@ import Snackbar from '@mui/material/Snackbar'
 import SnackbarContent from '@mui/material/SnackbarContent'
 import Typography from '@mui/material/Typography'
 import useEmblaCarousel from 'embla-carousel-react'
-import { useCallback, useContext, useEffect, useState } from 'react'
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useChangeNotifier } from '../../arch/hooks'
 import { pop, TopLayerContext } from '../../arch/Navigator'
 import { RQLColors } from '../../core/RQLColors'
@@ -26,30 +26,96 @@ import { CameraDetailViewModel } from './CameraDetailViewModel'
 export const SWIPE_HINT_DELAY_MS = 2000
 export const SWIPE_HINT_DURATION_MS = 4000
 
-/** Pages either side of the shown one that are drawn; the others are empty slides. */
+/** Pages either side of the shown one that are drawn; the other slides of the window are empty. */
 const DRAWN_NEIGHBOURS = 1
+/**
+ * Slides either side of the shown one that exist at all. A list of thousands of cameras
+ * gets a window of slides that moves along once the pager comes to rest, so opening and
+ * paging cost the same whatever the list's length.
+ */
+export const WINDOW_RADIUS = 5
+/** How near its page the pager must be to count as at rest, in px: a jump this small does not show. */
+const REST_TOLERANCE_PX = 2
+
+/** The first slide of the window around `selected`, for `count` pages. */
+export function windowStart(selected: number, count: number): number {
+  const size = 2 * WINDOW_RADIUS + 1
+  return Math.max(0, Math.min(selected - WINDOW_RADIUS, count - size))
+}
+
+const SLIDE_SX = { flex: '0 0 100%', minWidth: 0, height: '100%' } as const
 
 /** The horizontal pager over the view model's cameras, opening at `startIndex`. */
 function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; startIndex: number }) {
   const isTop = useContext(TopLayerContext)
-  const [emblaRef, emblaApi] = useEmblaCarousel({
-    startIndex,
+  const count = viewModel.pageCount
+  const [first, setFirst] = useState(() => windowStart(startIndex, count))
+  const [emblaOptions] = useState(() => ({
+    startIndex: startIndex - first,
     loop: false,
     skipSnaps: false,
-    containScroll: false,
-    // The slide list never changes while the pager is open.
+    // A little quicker than the default 25, nearer the platform's page turn.
+    duration: 20,
+    containScroll: false as const,
+    // The window is moved by hand (below), with a re-initialisation at the new place.
     watchSlides: false,
-  })
+  }))
+  const [emblaRef, emblaApi] = useEmblaCarousel(emblaOptions)
   const [selected, setSelected] = useState(startIndex)
+  const firstRef = useRef(first)
+  firstRef.current = first
 
   useEffect(() => {
     if (!emblaApi) return
-    const onSelect = (): void => setSelected(emblaApi.selectedScrollSnap())
+    let pointerDown = false
+    const onSelect = (): void => {
+      setSelected(firstRef.current + emblaApi.selectedScrollSnap())
+    }
+    // Once the slides have (all but) come to rest, move the window so the shown page is in its
+    // middle again. Embla's own "settle" comes a second or more after the slides look still,
+    // which quick swipes never wait for.
+    const moveWindow = (): void => {
+      if (pointerDown) return
+      const snaps = emblaApi.scrollSnapList()
+      const at = emblaApi.selectedScrollSnap()
+      const width = emblaApi.rootNode().clientWidth
+      const offPx = Math.abs(emblaApi.scrollProgress() - snaps[at]) * Math.max(1, snaps.length - 1) * width
+      if (offPx > REST_TOLERANCE_PX) return
+      const next = windowStart(firstRef.current + at, count)
+      if (next !== firstRef.current) {
+        setFirst(next)
+      }
+    }
+    const onPointerDown = (): void => {
+      pointerDown = true
+    }
+    const onPointerUp = (): void => {
+      pointerDown = false
+    }
     emblaApi.on('select', onSelect)
+    emblaApi.on('scroll', moveWindow)
+    emblaApi.on('settle', moveWindow)
+    emblaApi.on('pointerDown', onPointerDown)
+    emblaApi.on('pointerUp', onPointerUp)
     return () => {
       emblaApi.off('select', onSelect)
+      emblaApi.off('scroll', moveWindow)
+      emblaApi.off('settle', moveWindow)
+      emblaApi.off('pointerDown', onPointerDown)
+      emblaApi.off('pointerUp', onPointerUp)
     }
-  }, [emblaApi])
+  }, [emblaApi, count])
+
+  const placedFirst = useRef(first)
+  useLayoutEffect(() => {
+    // The slides of the moved window are in the page: start again on the same camera, which
+    // stays where it was on the screen.
+    if (!emblaApi || placedFirst.current === first) return
+    placedFirst.current = first
+    emblaApi.reInit({ startIndex: selected - first })
+    // Only a moved window calls for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [first, emblaApi])
 
   useEffect(() => {
     if (!emblaApi || !isTop) return
@@ -65,7 +131,8 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
   }, [emblaApi, isTop])
 
   const isActive = useCallback((index: number) => isTop && index === selected, [isTop, selected])
-  const pages = Array.from({ length: viewModel.pageCount }, (_, i) => i)
+  const last = Math.min(count, first + 2 * WINDOW_RADIUS + 1)
+  const pages = Array.from({ length: last - first }, (_, i) => first + i)
 
   return (
     <ActivePageContext.Provider value={isActive}>
@@ -81,9 +148,10 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
               key={index}
               role="group"
               aria-roledescription="slide"
+              aria-label={`${index + 1} of ${count}`}
               aria-hidden={index !== selected}
               inert={index !== selected}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              sx={SLIDE_SX}
             >
               {Math.abs(index - selected) <= DRAWN_NEIGHBOURS && <CameraDetailPage index={index} />}
             </Box>
