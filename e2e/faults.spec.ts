@@ -1,0 +1,454 @@
+import { writeFile } from 'node:fs/promises'
+import { expect, test as base, type BrowserContextOptions, type Page } from '@playwright/test'
+import {
+  cameraRows,
+  expectNoCrash,
+  feed,
+  nav,
+  openApp,
+  openTab,
+  pullDown,
+  sendToBackgroundAndBack,
+  shellPage,
+  watchPage,
+  type PageWatch,
+} from './support/app'
+import {
+  backendRequests,
+  CAMERAS,
+  clearFaults,
+  injectFault,
+  MY_TRAFFIC,
+  resetBackend,
+  ROAD_EVENTS,
+  type Fault,
+} from './support/backend'
+import { CRASH_LOG_KEY, CRASH_REPORTS_KEY, readCrashReports, type StoredCrashReport } from './support/crash'
+
+// Each backend endpoint answering badly, against the sample backend's fault injection: what the
+// screen that shows it does, that it recovers once the fault is gone, that nothing crashes and
+// that the user's favourite survives.
+
+const HERE = { latitude: -41.2865, longitude: 174.7762 }
+
+interface Favourite {
+  id: string
+  name: string
+}
+
+/**
+ * A browser state with one starred camera, made once per worker through the app itself, so
+ * every case starts as a user with a favourite and an empty crash log.
+ */
+const test = base.extend<
+  { watch: PageWatch },
+  { seeded: { state: BrowserContextOptions['storageState']; camera: Favourite } }
+>({
+  seeded: [
+    async ({ browser }, provide, workerInfo) => {
+      const context = await browser.newContext({
+        baseURL: workerInfo.project.use.baseURL,
+        viewport: workerInfo.project.use.viewport,
+        hasTouch: true,
+        isMobile: true,
+        geolocation: HERE,
+        permissions: ['geolocation'],
+        serviceWorkers: 'block',
+      })
+      await resetBackend(context.request)
+      const page = await context.newPage()
+      await openApp(page)
+      await openTab(page, 'Cameras')
+      const first = cameraRows(page).first()
+      await expect(first).toBeVisible()
+      const camera = {
+        id: (await first.getAttribute('data-camera-id'))!,
+        name: (await first.locator('span').first().textContent())!,
+      }
+      await first.getByRole('button').click()
+      const detail = page.getByRole('article', { name: camera.name })
+      await detail.getByRole('button', { name: 'Add to favourites' }).click()
+      await expect(detail.getByRole('button', { name: 'Remove from favourites' })).toBeVisible()
+      await page.evaluate(
+        (keys) => keys.forEach((key) => localStorage.removeItem(key)),
+        [CRASH_REPORTS_KEY, CRASH_LOG_KEY],
+      )
+      const state = await context.storageState({ indexedDB: true })
+      await context.close()
+      await provide({ state, camera })
+    },
+    { scope: 'worker' },
+  ],
+  storageState: async ({ seeded }, provide) => provide(seeded.state),
+  watch: async ({ page, request }, provide, testInfo) => {
+    const watch = watchPage(page)
+    await provide(watch)
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // Kept beside the trace: what the app printed and what the backend received.
+      await writeFile(testInfo.outputPath('console.txt'), watch.console.join('\n'))
+      await writeFile(
+        testInfo.outputPath('backend-requests.json'),
+        JSON.stringify(await backendRequests(request), null, 1),
+      )
+    }
+  },
+})
+
+// The app's own handling of each failure, without the offline service worker answering from
+// its cache in place of the backend (that worker has its own tests).
+test.use({ geolocation: HERE, permissions: ['geolocation'], serviceWorkers: 'block' })
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request)
+})
+
+test.afterEach(async ({ request }) => {
+  await clearFaults(request)
+})
+
+/** The app's own console lines for attempts at a route: one per attempt, retries included. */
+function attempts(watch: PageWatch, route: string): { fetches: number; total: number } {
+  const lines = watch.console.filter((line) => line.startsWith(`log: Request: ${route}`))
+  return { fetches: lines.filter((line) => line.includes('"retryCount":0')).length, total: lines.length }
+}
+
+type ErrorSummary = StoredCrashReport['error']
+type ExpectedSummary = { [K in keyof ErrorSummary]?: ErrorSummary[K] | RegExp }
+
+function summaryMatches(error: ErrorSummary, expected: ExpectedSummary): boolean {
+  return Object.entries(expected).every(([key, want]) => {
+    const got = error[key as keyof ErrorSummary]
+    return want instanceof RegExp ? typeof got === 'string' && want.test(got) : got === want
+  })
+}
+
+async function countReports(page: Page, expected: ExpectedSummary): Promise<number> {
+  return (await readCrashReports(page)).filter((r) => summaryMatches(r.error, expected)).length
+}
+
+/**
+ * Waits for reports of one failure, counted from the start of the page's fresh storage:
+ * `next()` completes once one more report of that description is stored than it last saw.
+ * (Other reports, such as the offline worker's registration being refused here, are left out.)
+ */
+function reportWatcher(page: Page, expected: ExpectedSummary): { next(): Promise<void> } {
+  let seen = 0
+  return {
+    async next() {
+      await expect.poll(() => countReports(page, expected), { timeout: 15_000 }).toBeGreaterThan(seen)
+      seen = await countReports(page, expected)
+    },
+  }
+}
+
+/** What a screen's later failure needs: the fault on and off, and a wait for its report. */
+interface LaterFailure {
+  inject(): Promise<void>
+  clear(): Promise<void>
+  reported(): Promise<void>
+}
+
+interface Screen {
+  name: string
+  route: string
+  /** A truncated answer of this endpoint. */
+  truncated: string
+  /** Brings the screen up once the shell shows. */
+  open(page: Page): Promise<void>
+  /** Shown while the first load runs. */
+  expectLoading(page: Page): Promise<void>
+  /** What the screen shows once its first load has failed and the failure has been reported. */
+  expectFirstLoadFailed(page: Page): Promise<void>
+  /** The user's way back once the backend answers again. */
+  recover(page: Page): Promise<void>
+  expectContent(page: Page): Promise<void>
+  /** A failure after content was shown, and the recovery from it; the fault is in force when called. */
+  laterFailure?(page: Page, fault: LaterFailure): Promise<void>
+}
+
+const camerasPage = (page: Page) => shellPage(page, 'AllCameras')
+const incidentsPage = (page: Page) => shellPage(page, 'RoadEvents')
+const myTrafficPage = (page: Page) => shellPage(page, 'MyTraffic')
+
+const screens: Screen[] = [
+  {
+    name: 'All Cameras',
+    route: CAMERAS,
+    truncated: '[{"id":"1","name":"Queen St","description":"Looking no',
+    open: (page) => openTab(page, 'Cameras'),
+    async expectLoading(page) {
+      await expect(camerasPage(page).getByRole('progressbar', { name: 'Loading cameras' })).toBeVisible()
+    },
+    async expectFirstLoadFailed(page) {
+      const alert = camerasPage(page).getByRole('alert')
+      await expect(alert).toContainText('Road block!')
+      await expect(alert).toContainText("We can't seem to load any cameras")
+      await expect(camerasPage(page).getByRole('button', { name: 'RETRY' })).toBeVisible()
+      await expect(cameraRows(page)).toHaveCount(0)
+    },
+    async recover(page) {
+      await camerasPage(page).getByRole('button', { name: 'RETRY' }).click()
+    },
+    async expectContent(page) {
+      await expect(cameraRows(page).first()).toBeVisible()
+      await expect(camerasPage(page).getByRole('alert')).toHaveCount(0)
+    },
+    // A camera's detail pager fetches the list again; when that fails, the list stays.
+    async laterFailure(page, fault) {
+      await fault.inject()
+      const first = cameraRows(page).first()
+      const id = (await first.getAttribute('data-camera-id'))!
+      await first.getByRole('button').click()
+      await expect(page).toHaveURL(new RegExp(`/camera/${id}$`))
+      await fault.reported()
+      await page.goBack()
+      await expect(cameraRows(page).first()).toHaveAttribute('data-camera-id', id)
+      await expect(camerasPage(page).getByRole('alert')).toHaveCount(0)
+      await fault.clear()
+    },
+  },
+  {
+    name: 'Incidents',
+    route: ROAD_EVENTS,
+    truncated: '{"success":true,"events":[{"eventId":"e1","eventType":"Cra',
+    open: (page) => openTab(page, 'Incidents'),
+    async expectLoading(page) {
+      await expect(incidentsPage(page).getByRole('progressbar')).toBeVisible()
+    },
+    async expectFirstLoadFailed(page) {
+      const alert = incidentsPage(page).getByRole('alert')
+      await expect(alert).toContainText("Can't load incidents")
+      await expect(alert).toContainText('Check your connection and try again')
+      await expect(incidentsPage(page).getByText(/All clear/)).toHaveCount(0)
+      await expect(incidentsPage(page).getByRole('button', { name: 'RETRY' })).toBeVisible()
+    },
+    async recover(page) {
+      await incidentsPage(page).getByRole('button', { name: 'RETRY' }).click()
+    },
+    async expectContent(page) {
+      await expect(incidentsPage(page).getByRole('article').first()).toBeVisible()
+      await expect(incidentsPage(page).getByRole('alert')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'My Traffic',
+    route: MY_TRAFFIC,
+    truncated: '{"success":true,"items":[{"type":"COLLECTION","title":"Favou',
+    open: async () => {
+      // The page the shell opens on.
+    },
+    async expectLoading(page) {
+      await expect(myTrafficPage(page).getByRole('progressbar')).toBeVisible()
+    },
+    // The feed's repository keeps what it had, which on the first load is nothing: the spinner stays.
+    async expectFirstLoadFailed(page) {
+      await expect(myTrafficPage(page).getByRole('progressbar')).toBeVisible()
+      await expect(myTrafficPage(page).getByRole('alert')).toHaveCount(0)
+      await expect(feed(page)).toHaveCount(0)
+    },
+    // No control on the spinner; coming back to the app fetches the feed again.
+    recover: (page) => sendToBackgroundAndBack(page),
+    async expectContent(page) {
+      await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
+      await expect(myTrafficPage(page).getByRole('progressbar')).toHaveCount(0)
+    },
+    // A pull that fails keeps the feed on screen; a pull once the backend answers brings a new one.
+    async laterFailure(page, fault) {
+      await fault.inject()
+      const favourites = feed(page).getByRole('region', { name: 'Favourites' })
+      await pullDown(page, feed(page))
+      await fault.reported()
+      await expect(favourites).toBeVisible()
+      await expect(myTrafficPage(page).getByRole('alert')).toHaveCount(0)
+      await fault.clear()
+      const refetched = page.waitForResponse((r) => r.url().includes(MY_TRAFFIC) && r.ok())
+      await pullDown(page, feed(page))
+      await refetched
+      await expect(favourites).toBeVisible()
+    },
+  },
+]
+
+interface FaultKind {
+  name: string
+  fault: (screen: Screen) => Omit<Fault, 'route'>
+  /** How the error report of a failed load describes the failure (a safe summary, no request). */
+  report?: (screen: Screen) => ExpectedSummary
+  /** The app's attempts per fetch: transport failures are retried twice, answers never. */
+  attemptsPerFetch: number
+  /** A slow answer is still an answer: no failure at all. */
+  slow?: boolean
+}
+
+const kinds: FaultKind[] = [
+  {
+    name: 'status 500',
+    fault: () => ({ status: 500 }),
+    report: (s) => ({ name: 'AxiosError', status: 500, url: s.route }),
+    attemptsPerFetch: 1,
+  },
+  {
+    name: 'status 404',
+    fault: () => ({ status: 404 }),
+    report: (s) => ({ name: 'AxiosError', status: 404, url: s.route }),
+    attemptsPerFetch: 1,
+  },
+  { name: 'a long delay', fault: () => ({ delayMs: 3000, times: 1 }), attemptsPerFetch: 1, slow: true },
+  {
+    name: 'a dropped connection',
+    fault: () => ({ drop: true }),
+    report: (s) => ({ name: 'AxiosError', message: 'Network Error', url: s.route }),
+    attemptsPerFetch: 3,
+  },
+  {
+    name: 'a text/plain answer',
+    fault: () => ({ contentType: 'text/plain' }),
+    report: () => ({
+      name: 'TypeError',
+      message: /to be a JSON (array|object) but found text$/,
+    }),
+    attemptsPerFetch: 1,
+  },
+  {
+    name: 'truncated JSON',
+    fault: (s) => ({ body: s.truncated }),
+    report: (s) => ({ message: 'The response body is not valid JSON', url: s.route }),
+    attemptsPerFetch: 1,
+  },
+  {
+    name: 'one bad record',
+    fault: () => ({ badRecord: true }),
+    report: () => ({ name: 'TypeError', message: /^Expected "\w+" to be a/ }),
+    attemptsPerFetch: 1,
+  },
+]
+
+/** Matches a text that contains `text` as it is (for accessible names made of several parts). */
+function containing(text: string): RegExp {
+  return new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+}
+
+async function expectFavouriteKept(page: Page, camera: Favourite): Promise<void> {
+  await openTab(page, 'My Traffic')
+  const favourites = feed(page).getByRole('region', { name: 'Favourites' })
+  const card = favourites.getByRole('button', {
+    name: containing(camera.name),
+  })
+  await expect(card).toBeVisible()
+  await card.click()
+  await expect(page).toHaveURL(new RegExp(`/camera/${camera.id}$`))
+  await expect(
+    page.getByRole('article', { name: camera.name }).getByRole('button', { name: 'Remove from favourites' }),
+  ).toBeVisible()
+  await page.goBack()
+  await expect(nav(page)).toBeVisible()
+}
+
+for (const screen of screens) {
+  test.describe(`${screen.name} (${screen.route})`, () => {
+    for (const kind of kinds) {
+      test(`${kind.name}`, async ({ page, request, seeded, watch }) => {
+        const inject = () => injectFault(request, { route: screen.route, ...kind.fault(screen) })
+        const clear = () => clearFaults(request, screen.route)
+        await inject()
+        await openApp(page)
+        await screen.open(page)
+
+        if (kind.slow) {
+          await screen.expectLoading(page)
+          await screen.expectContent(page)
+          const reports = await readCrashReports(page)
+          expect(
+            reports.filter((r) => r.error.url === screen.route),
+            'nothing failed',
+          ).toEqual([])
+        } else {
+          const expected = kind.report!(screen)
+          const reports = reportWatcher(page, expected)
+          await reports.next()
+          await screen.expectFirstLoadFailed(page)
+          await expect
+            .poll(() => {
+              const { fetches, total } = attempts(watch, screen.route)
+              return fetches > 0 && total === fetches * kind.attemptsPerFetch
+            })
+            .toBe(true)
+          const failedFetches = attempts(watch, screen.route).fetches
+          await clear()
+          await screen.recover(page)
+          await screen.expectContent(page)
+          // One report per failed fetch, not one per attempt nor one per listener.
+          expect(await countReports(page, expected)).toBe(failedFetches)
+          await screen.laterFailure?.(page, { inject, clear, reported: () => reports.next() })
+        }
+
+        await expectFavouriteKept(page, seeded.camera)
+        await expectNoCrash(page, watch)
+        expect((await readCrashReports(page)).filter((r) => r.kind === 'framework')).toEqual([])
+      })
+    }
+  })
+}
+
+test.describe('My Traffic first-load failure', () => {
+  test.fixme('a pull on the spinner fetches the feed again', async ({ page, request }) => {
+    // The loading view has no pull-to-refresh, so after a failed first load only a return to the app retries.
+    await injectFault(request, { route: MY_TRAFFIC, status: 500 })
+    const reports = reportWatcher(page, { status: 500, url: MY_TRAFFIC })
+    await openApp(page)
+    await reports.next()
+    await clearFaults(request)
+    await pullDown(page, myTrafficPage(page))
+    await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
+  })
+})
+
+test.describe('favourites offline', () => {
+  test.use({ storageState: { cookies: [], origins: [] } })
+
+  test('a camera starred offline stays starred after reconnecting and after a reload', async ({
+    page,
+    context,
+    watch,
+  }) => {
+    await openApp(page)
+    await openTab(page, 'Cameras')
+    const row = cameraRows(page).nth(1)
+    await expect(row).toBeVisible()
+    const id = (await row.getAttribute('data-camera-id'))!
+    const name = (await row.locator('span').first().textContent())!
+
+    await context.setOffline(true)
+    await row.getByRole('button').click()
+    await expect(page).toHaveURL(new RegExp(`/camera/${id}$`))
+    const detail = page.getByRole('article', { name })
+    await detail.getByRole('button', { name: 'Add to favourites' }).click()
+    const starred = detail.getByRole('button', { name: 'Remove from favourites' })
+    await expect(starred).toBeVisible()
+    await page.goBack()
+
+    await context.setOffline(false)
+    await openTab(page, 'My Traffic')
+    // The refetch that the new favourite started ran offline; a pull asks again.
+    await expect(feed(page)).toBeVisible()
+    const refetched = page.waitForResponse(
+      (r) => r.url().includes(`${MY_TRAFFIC}?favourites=${id}`) && r.ok(),
+    )
+    await pullDown(page, feed(page))
+    await refetched
+    const card = feed(page)
+      .getByRole('region', { name: 'Favourites' })
+      .getByRole('button', { name: containing(name) })
+    await expect(card).toBeVisible()
+
+    await page.reload()
+    await expect(nav(page)).toBeVisible({ timeout: 20_000 })
+    await expect(card).toBeVisible()
+    await card.click()
+    await expect(page).toHaveURL(new RegExp(`/camera/${id}$`))
+    await expect(
+      page.getByRole('article', { name }).getByRole('button', { name: 'Remove from favourites' }),
+    ).toBeVisible()
+    expect(watch.pageErrors).toEqual([])
+  })
+})
