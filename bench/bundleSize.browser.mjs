@@ -4,9 +4,11 @@
 // the JavaScript Chromium actually fetched by the time the home shell showed, which adds the
 // chunks the start-up imports on demand. Prints the packages and folders that fill the first
 // chunks, and any module that must never be in them.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { CAMERAS_TAB_LABEL, tabLocator } from './lib/appPage.mjs'
 import { startPreview, buildApp } from './lib/app.mjs'
-import { analyseFiles, analyseInitialJs, bundleCollector } from './lib/bundle.mjs'
+import { analyseFiles, analyseInitialJs, bundleCollector, gzipBytes } from './lib/bundle.mjs'
 import { launchBrowser, newPhoneContext } from './lib/chromium.mjs'
 import { benchLine, kib } from './lib/report.mjs'
 
@@ -14,6 +16,8 @@ const BUDGET_KIB = 170
 const TOP_GROUPS = 20
 const TOP_GROUPS_ON_DEMAND = 12
 const SHELL_TIMEOUT_MS = 30_000
+/** What vite preview sends gzip (text, scripts, JSON, XML). */
+const COMPRESSED = /\.(m?js|css|html|json|svg|webmanifest|xml|txt)$/
 
 const collector = bundleCollector()
 const outDir = await buildApp('bundle-size', { plugins: [collector.plugin] })
@@ -53,24 +57,28 @@ const browser = await launchBrowser()
 try {
   const context = await newPhoneContext(browser)
   const page = await context.newPage()
+  // The page's own scripts (and its workers'), apart from what a service worker fetches.
   const scripts = new Set()
-  const noteScript = (request) => {
+  const precached = new Set()
+  const note = (request) => {
     const url = new URL(request.url())
-    if (url.origin === preview.origin && /\.m?js$/.test(url.pathname))
-      scripts.add(url.pathname.replace(/^\//, ''))
+    if (url.origin !== preview.origin) return
+    const file = url.pathname.replace(/^\//, '')
+    if (request.serviceWorker() || /^(sw|workbox-[\w-]+)\.js$/.test(file)) precached.add(file)
+    else if (/\.m?js$/.test(url.pathname)) scripts.add(file)
   }
-  page.on('request', noteScript)
-  context.on('request', noteScript)
+  context.on('request', note)
   await page.goto(preview.origin + '/')
   await tabLocator(page, CAMERAS_TAB_LABEL).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS })
+  const shellScripts = new Set(scripts)
   const initialFiles = new Set(initial.files.map((f) => f.file))
-  const fetched = analyseFiles(outDir, collector.chunks, [...scripts].sort())
+  const fetched = analyseFiles(outDir, collector.chunks, [...shellScripts].sort())
   console.log('\nJavaScript fetched by the time the home shell showed:')
   for (const f of fetched.files) {
     const kind = initialFiles.has(f.file) ? 'first JavaScript' : 'imported on demand during start-up'
     console.log(`  ${f.file.padEnd(44)} ${kib(f.gzip).toFixed(1).padStart(7)} KiB gzip  ${kind}`)
   }
-  const onDemand = [...scripts].filter((file) => !initialFiles.has(file)).sort()
+  const onDemand = [...shellScripts].filter((file) => !initialFiles.has(file)).sort()
   for (const file of onDemand) {
     const parts = analyseFiles(outDir, collector.chunks, [file])
     console.log(`\n  Largest parts of ${file}:`)
@@ -80,13 +88,40 @@ try {
       )
     }
   }
+  const lateForbidden = fetched.forbidden.filter((f) => !initialFiles.has(f.file))
+  if (lateForbidden.length) {
+    console.log('\nFetched during start-up although only later screens need them:')
+    for (const f of lateForbidden) console.log(`  ${f.module} in ${f.file}: ${f.why}`)
+  }
   console.log('')
   benchLine('JavaScript fetched until the home shell shows, gzip', kib(fetched.gzip).toFixed(1), 'KiB', {
     detail: `${fetched.files.length} file(s), ${onDemand.length} of them imported on demand at start-up; for the record`,
   })
+
+  // A service worker that stores the app for offline use downloads it all on the first visit.
+  const hasWorker = await page.evaluate(
+    () =>
+      'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => r !== undefined),
+  )
+  if (hasWorker) {
+    await page
+      .evaluate(() => navigator.serviceWorker.ready.then(() => true))
+      .then(() => page.waitForTimeout(500))
+      .catch(() => {})
+    let bytes = 0
+    for (const file of precached) {
+      const path = join(outDir, file)
+      if (!existsSync(path)) continue
+      const content = readFileSync(path)
+      bytes += COMPRESSED.test(file) ? gzipBytes(content) : content.length
+    }
+    benchLine('service worker download on the first visit', kib(bytes).toFixed(1), 'KiB', {
+      detail: `${precached.size} file(s), gzip where the server compresses; for the record`,
+    })
+  }
   await context.close()
 } catch (error) {
-  console.error(`The home shell did not show: ${error.message}`)
+  console.error(`The start in Chromium failed: ${error.message}`)
   failed = true
 } finally {
   await browser.close()

@@ -1,14 +1,14 @@
 // Lighthouse's mobile performance score of the built app's start page: Lighthouse's default
 // mobile emulation and simulated throttling, on the system Chromium started by hand (fresh
 // profile per run, remote debugging on 127.0.0.1). Several runs; the median score counts, and
-// the median of each metric is printed beside it. Setting: BENCH_LIGHTHOUSE_RUNS (default 3).
+// the median of each metric is printed beside it. Setting: BENCH_LIGHTHOUSE_RUNS (default 5).
 import lighthouse from 'lighthouse'
 import { withPreviewedApp } from './lib/app.mjs'
 import { launchDebuggableChromium } from './lib/chromium.mjs'
 import { benchLine, intSetting, median } from './lib/report.mjs'
 
 const SCORE_BUDGET = 95
-const RUNS = intSetting(process.env, 'BENCH_LIGHTHOUSE_RUNS', 3, 1, 15)
+const RUNS = intSetting(process.env, 'BENCH_LIGHTHOUSE_RUNS', 5, 1, 15)
 
 /** The metrics behind the score, with their units as Lighthouse reports them. */
 const METRICS = [

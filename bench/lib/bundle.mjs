@@ -211,10 +211,12 @@ export function analyseFiles(outDir, chunks, fileList) {
       const map = JSON.parse(readFileSync(mapPath, 'utf8'))
       const base = resolve(dirname(mapPath), map.sourceRoot ?? '')
       perSource = new Map(
-        [...bytesPerSource(code.toString('utf8'), map)].map(([source, n]) => [
-          source === '(bundler)' ? source : resolve(base, source),
-          n,
-        ]),
+        [...bytesPerSource(code.toString('utf8'), map)].map(([source, n]) => {
+          if (source === '(bundler)') return [source, n]
+          // Worker bundles name their sources from another base; then the name as written serves.
+          const path = resolve(base, source)
+          return [existsSync(path) ? path : source, n]
+        }),
       )
     } else {
       perSource = new Map(Object.entries(chunks.get(file)?.modules ?? {}))
