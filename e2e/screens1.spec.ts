@@ -225,6 +225,23 @@ test.describe('all cameras', () => {
     await expect(page.getByRole('progressbar')).toHaveCount(0)
   })
 
+  test('thumbnails loaded once still show when the map service cannot be reached', async ({ page }) => {
+    await openApp(page)
+    await openCameras(page)
+    const thumbnails = list(page).locator('img')
+    const shown = await rows(page).count()
+    // Every row's map has arrived (and been kept on disk).
+    await expect(thumbnails).toHaveCount(shown)
+
+    await page.route('**/maps/api/staticmap**', (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await expect(nav(page)).toBeVisible({ timeout: 20_000 })
+    await openCameras(page)
+    await expect(thumbnails.first()).toBeVisible()
+    await expect(thumbnails).toHaveCount(shown)
+    await expect(thumbnails.first()).toHaveAttribute('src', /^blob:/)
+  })
+
   test('shows the road-block view when the cameras cannot be loaded, and RETRY loads them', async ({
     page,
     request,
@@ -373,11 +390,14 @@ test.describe('screenshots', () => {
       await expect(detailHeading(page)).toBeVisible()
       await page.waitForTimeout(2600)
       await page.screenshot({ path: `${SHOTS}/detail-hint-${theme}.png` })
+      // On a short screen the page scrolls: the panel slides up and the shadow moves under the header.
+      await page.setViewportSize({ width: 412, height: 560 })
       const name = (await detailHeading(page).textContent())!
       const scroller = page.getByRole('article', { name }).locator(':scope > div').nth(1)
       await scroller.evaluate((element) => element.scrollTo(0, 160))
       await page.waitForTimeout(400)
       await page.screenshot({ path: `${SHOTS}/detail-scrolled-${theme}.png` })
+      await page.setViewportSize({ width: 412, height: 915 })
 
       await page.getByRole('button', { name: /full screen/ }).click()
       await page.waitForTimeout(800)

@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack'
 import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
@@ -12,12 +13,13 @@ import { CameraDetailPageView } from '../cameradetail/CameraDetailPageView'
 import { FullScreenCamera } from '../fullscreencamera'
 
 /** The camera a page is about: the one handed to its push, or (after a reload or a shared link) the one of the list. */
-function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loading' | 'missing' {
+function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loading' | 'failed' | 'missing' {
   const state = useBlocState(camerasBloc)
   const pushed = appNavigator.cameraFor(route.cameraId)
   if (pushed) return pushed
   if (state.isLoading) return 'loading'
-  return state.cameras?.find((c) => c.id === route.cameraId) ?? 'missing'
+  if (!state.cameras) return 'failed'
+  return state.cameras.find((c) => c.id === route.cameraId) ?? 'missing'
 }
 
 function BackOnly({ children }: { children?: React.ReactNode }) {
@@ -41,6 +43,20 @@ function PushedPage({ route, camerasBloc }: { route: Route; camerasBloc: Cameras
     return (
       <BackOnly>
         <CircularProgress aria-label="Loading the camera" />
+      </BackOnly>
+    )
+  }
+  if (camera === 'failed') {
+    return (
+      <BackOnly>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography role="alert" color="text.secondary" align="center">
+            We can&apos;t seem to load this camera
+          </Typography>
+          <Button variant="text" onClick={() => camerasBloc.refresh()}>
+            RETRY
+          </Button>
+        </Box>
       </BackOnly>
     )
   }
