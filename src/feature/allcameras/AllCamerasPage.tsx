@@ -71,7 +71,9 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
     // Until the scroller is measured (first frame), draw a screenful rather than nothing.
     initialRect: { width: 412, height: 915 },
   })
-  const taps = useRef(new Map<Camera, () => void>())
+  // One tap action per camera, so rows that scroll back into view keep their memoised tile;
+  // weak, so the lists of earlier fetches are not kept alive by it.
+  const taps = useRef(new WeakMap<Camera, () => void>())
   const onTapOf = useCallback((camera: Camera) => {
     let tap = taps.current.get(camera)
     if (!tap) {
