@@ -1,5 +1,11 @@
 import { writeFile } from 'node:fs/promises'
-import { expect, test as base, type BrowserContextOptions, type Page } from '@playwright/test'
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test'
 import {
   cameraRows,
   expectNoCrash,
@@ -23,6 +29,7 @@ import {
   ROAD_EVENTS,
   type Fault,
 } from './support/backend'
+import { buildSetting } from './support/settings'
 import { CRASH_LOG_KEY, CRASH_REPORTS_KEY, readCrashReports, type StoredCrashReport } from './support/crash'
 
 // Each backend endpoint answering badly, against the sample backend's fault injection: what the
@@ -310,6 +317,12 @@ const kinds: FaultKind[] = [
     attemptsPerFetch: 1,
   },
   {
+    name: 'an empty answer (204)',
+    fault: () => ({ status: 204 }),
+    report: () => ({ name: 'TypeError', message: /but found an empty body$/ }),
+    attemptsPerFetch: 1,
+  },
+  {
     name: 'truncated JSON',
     fault: (s) => ({ body: s.truncated }),
     report: (s) => ({ message: 'The response body is not valid JSON', url: s.route }),
@@ -389,6 +402,174 @@ for (const screen of screens) {
     }
   })
 }
+
+type Json = Record<string, unknown>
+
+/** The backend's real answer for a path, as the app would get it. */
+async function realAnswer(request: APIRequestContext, path: string): Promise<unknown> {
+  const username = buildSetting('VITE_API_USERNAME')
+  const password = buildSetting('VITE_API_PASSWORD')
+  const authorization = `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`
+  const response = await request.get(path, { headers: { Authorization: authorization } })
+  expect(response.ok()).toBe(true)
+  return response.json()
+}
+
+interface OddAnswer {
+  name: string
+  route: string
+  /** Where the real answer comes from (the feed depends on the favourites and the position). */
+  source: (camera: Favourite) => string
+  /** The answer to serve instead, made from the real one. */
+  answer: (real: unknown) => unknown
+  /** What the app shows for it. */
+  check: (page: Page) => Promise<void>
+}
+
+const cameraList = (real: unknown) => real as Json[]
+const events = (real: unknown) => (real as { events: Json[] }).events
+const items = (real: unknown) => (real as { items: Json[] }).items
+
+// Answers that decode, or fail to decode, in ways the screens must take in their stride.
+const oddAnswers: OddAnswer[] = [
+  {
+    name: 'no cameras: an empty list, no error view',
+    route: CAMERAS,
+    source: () => CAMERAS,
+    answer: () => [],
+    async check(page) {
+      await openTab(page, 'Cameras')
+      await expect(page.getByRole('list', { name: 'All cameras' })).toBeVisible()
+      await expect(cameraRows(page)).toHaveCount(0)
+      await expect(camerasPage(page).getByRole('alert')).toHaveCount(0)
+      await openTab(page, 'Map')
+      await expect(page.getByRole('region', { name: 'Map of traffic cameras' })).toBeVisible()
+    },
+  },
+  {
+    name: 'a camera without a latitude, the position known: the others ordered, the list shown',
+    route: CAMERAS,
+    source: () => CAMERAS,
+    answer: (real) => cameraList(real).map((c, i) => (i === 0 ? { ...c, lat: undefined } : c)),
+    async check(page) {
+      await openTab(page, 'Cameras')
+      await expect(cameraRows(page).first()).toBeVisible()
+      await expect(camerasPage(page).getByRole('alert')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'a camera whose congestion list holds a null: its detail opens',
+    route: CAMERAS,
+    source: () => CAMERAS,
+    answer: (real) =>
+      cameraList(real).map((c) => ({
+        ...c,
+        congestionLocations: [null, ...((c.congestionLocations as Json[] | undefined) ?? [])],
+      })),
+    async check(page) {
+      await openTab(page, 'Cameras')
+      const first = cameraRows(page).first()
+      const name = (await first.locator('span').first().textContent())!
+      await first.getByRole('button').click()
+      await expect(page.getByRole('article', { name })).toBeVisible()
+      await page.goBack()
+    },
+  },
+  {
+    name: 'no incidents: an empty list, not the failure view',
+    route: ROAD_EVENTS,
+    source: () => ROAD_EVENTS,
+    answer: () => ({ success: true, events: [] }),
+    async check(page) {
+      await openTab(page, 'Incidents')
+      await expect(incidentsPage(page).getByRole('list')).toBeVisible()
+      await expect(incidentsPage(page).getByRole('article')).toHaveCount(0)
+      await expect(incidentsPage(page).getByRole('alert')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'incidents without a start, without a location, or with a location out of range: all shown',
+    route: ROAD_EVENTS,
+    source: () => ROAD_EVENTS,
+    answer: (real) => {
+      // Copies of one real event, each short enough to be listed.
+      const [template] = events(real)
+      const start = new Date(Date.now() - 3_600_000).toISOString().replace('Z', '+00:00')
+      const end = new Date(Date.now() + 3_600_000).toISOString().replace('Z', '+00:00')
+      const event = (id: string, change: Json) => ({
+        ...template,
+        eventId: id,
+        startDate: start,
+        endDate: end,
+        ...change,
+      })
+      return {
+        success: true,
+        events: [
+          event('odd-1', { startDate: undefined, endDate: undefined }),
+          event('odd-2', { locations: [] }),
+          event('odd-3', { locations: [{ latitude: 123, longitude: 500 }] }),
+        ],
+      }
+    },
+    async check(page) {
+      await openTab(page, 'Incidents')
+      await expect(incidentsPage(page).getByRole('article')).toHaveCount(3)
+      await expect(incidentsPage(page).getByRole('alert')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'feed items of unknown kinds, top level and in a collection: the known cards shown',
+    route: MY_TRAFFIC,
+    source: (camera) =>
+      `${MY_TRAFFIC}?favourites=${camera.id}&latitude=${HERE.latitude}&longitude=${HERE.longitude}`,
+    answer: (real) => ({
+      success: true,
+      items: [
+        { type: 'WEATHER', title: 'Fine' },
+        { type: 'camera' },
+        {},
+        ...items(real).map((item) =>
+          item.type === 'COLLECTION'
+            ? { ...item, items: [{ type: 'PODCAST' }, ...(item.items as Json[])] }
+            : item,
+        ),
+      ],
+    }),
+    async check(page) {
+      await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
+      await expect(feed(page).getByRole('article').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'an empty feed: an empty list that can still be pulled',
+    route: MY_TRAFFIC,
+    source: () => MY_TRAFFIC,
+    answer: () => ({ success: true, items: [] }),
+    async check(page) {
+      await expect(feed(page)).toBeVisible()
+      await expect(myTrafficPage(page).getByRole('progressbar')).toHaveCount(0)
+      await clearFaults(page.request, MY_TRAFFIC)
+      const refetched = page.waitForResponse((r) => r.url().includes(MY_TRAFFIC) && r.ok())
+      await pullDown(page, feed(page))
+      await refetched
+      await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
+    },
+  },
+]
+
+test.describe('odd answers', () => {
+  for (const odd of oddAnswers) {
+    test(odd.name, async ({ page, request, seeded, watch }) => {
+      const body = JSON.stringify(odd.answer(await realAnswer(request, odd.source(seeded.camera))))
+      await injectFault(request, { route: odd.route, body })
+      await openApp(page)
+      await odd.check(page)
+      await expectNoCrash(page, watch)
+      expect((await readCrashReports(page)).filter((r) => r.kind === 'framework')).toEqual([])
+    })
+  }
+})
 
 test.describe('My Traffic first-load failure', () => {
   test.fixme('a pull on the spinner fetches the feed again', async ({ page, request }) => {
