@@ -571,6 +571,64 @@ test.describe('odd answers', () => {
   }
 })
 
+test.describe('around the screens', () => {
+  test('a shared camera link while the list cannot load: the pager says so, RETRY opens the camera', async ({
+    page,
+    request,
+    seeded,
+    watch,
+  }) => {
+    await injectFault(request, { route: CAMERAS, status: 500 })
+    await page.goto(`/camera/${seeded.camera.id}`)
+    const alert = page.getByRole('alert')
+    await expect(alert).toContainText("We can't seem to load this camera")
+    await clearFaults(request, CAMERAS)
+    await page.getByRole('button', { name: 'RETRY' }).click()
+    await expect(
+      page
+        .getByRole('article', { name: seeded.camera.name })
+        .getByRole('button', { name: 'Remove from favourites' }),
+    ).toBeVisible()
+    await page.goBack()
+    await expect(nav(page)).toBeVisible()
+    await openTab(page, 'Cameras')
+    await expect(cameraRows(page).first()).toBeVisible()
+    await expectNoCrash(page, watch)
+  })
+
+  test('leaving Incidents while its load is slow, then coming back', async ({ page, request, watch }) => {
+    await injectFault(request, { route: ROAD_EVENTS, delayMs: 2000, times: 1 })
+    await openApp(page)
+    const slow = page.waitForResponse((r) => r.url().includes(ROAD_EVENTS))
+    await openTab(page, 'Incidents')
+    await expect(incidentsPage(page).getByRole('progressbar')).toBeVisible()
+    await openTab(page, 'Settings')
+    await slow
+    await openTab(page, 'Incidents')
+    await expect(incidentsPage(page).getByRole('article').first()).toBeVisible()
+    await expectNoCrash(page, watch)
+  })
+
+  const remoteConfigFaults: { name: string; fault: Omit<Fault, 'route'> }[] = [
+    { name: 'failing', fault: { status: 500 } },
+    { name: 'truncated', fault: { body: '{"covid": tr' } },
+    { name: 'of the wrong type', fault: { body: '{"covid": "yes"}' } },
+  ]
+  for (const { name, fault } of remoteConfigFaults) {
+    test(`remote configuration ${name}: the app runs without the notice`, async ({
+      page,
+      request,
+      watch,
+    }) => {
+      await injectFault(request, { route: '/remote-config.json', ...fault })
+      await openApp(page)
+      await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
+      await expect(feed(page).getByRole('complementary', { name: 'Public health notice' })).toHaveCount(0)
+      await expectNoCrash(page, watch)
+    })
+  }
+})
+
 test.describe('My Traffic first-load failure', () => {
   test.fixme('a pull on the spinner fetches the feed again', async ({ page, request }) => {
     // The loading view has no pull-to-refresh, so after a failed first load only a return to the app retries.
