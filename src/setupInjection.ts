@@ -11,6 +11,7 @@ import { inject } from './inject'
 import { AppPlatform, createAppPlatform } from './platform/AppPlatform'
 import { AppSettingsPrompt, AppSettingsPromptBroker } from './platform/AppSettingsPrompt'
 import { AuthService, createAuthService } from './platform/AuthService'
+import { BrowserConnectivity, Connectivity } from './platform/Connectivity'
 import { CrashReporter } from './platform/CrashReporter'
 import { createDocumentStore, DocumentStore } from './platform/DocumentStore'
 import { createGeolocationService, GeolocationService } from './platform/Geolocation'
@@ -56,6 +57,7 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
   // embedded ones otherwise. Chosen once, here; each is made at its first lookup.
   inject.registerInstance(CrashReporter, crashReporter)
   inject.registerInstance(AppSettingsPrompt, new AppSettingsPromptBroker())
+  inject.registerInstance(Connectivity, new BrowserConnectivity())
   inject.registerLazy(AuthService, () => createAuthService(config.firebase))
   inject.registerLazy(DocumentStore, () => createDocumentStore(config.firebase))
   inject.registerLazy(GeolocationService, () => createGeolocationService(inject.get(AppSettingsPrompt)))

@@ -42,6 +42,7 @@ vi.mock('../cameradetail/CameraDetailPageView', () => ({
   CameraDetailPageView: ({ camera }: { camera: Camera }) => <p>detail of {camera.name}</p>,
 }))
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
+vi.mock('../../widgets/OfflineBanner', () => ({ OfflineBanner: () => null }))
 
 const noLocation: GeolocationService = {
   getLastKnownPosition: () => Promise.resolve(null),

@@ -28,6 +28,7 @@ import { SettingsPage } from '../settings/SettingsPage'
 import { HomePageController, HomePageControllerContext, PageController } from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
+import { OfflineBanner } from '../../widgets/OfflineBanner'
 
 /**
  * The page changes above the shell run as view transitions: a short cross-fade, with the
@@ -219,6 +220,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
             })}
           </Box>
         </HomePageControllerContext.Provider>
+        <OfflineBanner />
         <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}>
           <BottomNavigation component="nav" aria-label="Pages" showLabels value={index}>
             {PAGES.map((page, i) => (
