@@ -41,10 +41,12 @@ class FakeWorker implements JsonWorkerPort {
 }
 
 describe('WorkerJsonDecoder', () => {
-  it('creates one worker and matches replies to requests by id', async () => {
+  it('creates one worker up front and matches replies to requests by id', async () => {
     const worker = new FakeWorker()
     const create = vi.fn(() => worker)
     const decoder = new WorkerJsonDecoder(create)
+    // Loading while the first request is on the network, not after its answer.
+    expect(create).toHaveBeenCalledTimes(1)
 
     const first = decoder.decode('{"order": 3.0}')
     const second = decoder.decode('[1, 2]')
@@ -74,6 +76,15 @@ describe('WorkerJsonDecoder', () => {
     await expect(decoder.decode('[true]')).resolves.toEqual([true])
     expect(worker.terminated).toBe(true)
     expect(worker.inbox).toHaveLength(1)
+  })
+
+  it('parses on the calling thread when the worker fails before the first request', async () => {
+    const worker = new FakeWorker()
+    const decoder = new WorkerJsonDecoder(() => worker)
+    worker.crash()
+    await expect(decoder.decode('{"b": [1]}')).resolves.toEqual({ b: [1] })
+    expect(worker.inbox).toHaveLength(0)
+    expect(worker.terminated).toBe(true)
   })
 
   it('parses on the calling thread when no worker can be created', async () => {

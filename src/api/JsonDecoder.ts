@@ -36,22 +36,24 @@ interface Pending {
 }
 
 /**
- * Parses on one long-lived worker, created at the first request. Replies are matched to requests
+ * Parses on one long-lived worker, created with the decoder, so the worker's script loads while
+ * the first request is still on the network rather than after its answer. Replies are matched to requests
  * by id, so any number of requests may be in flight. If the worker fails (it could not be loaded,
  * or a reply could not be read), it is dropped: the requests in flight and every later one are
  * parsed on the calling thread instead, so a broken worker never leaves a request hanging.
  */
 export class WorkerJsonDecoder implements JsonDecoder {
   private _worker: JsonWorkerPort | undefined
-  private _failed = false
   private _nextId = 1
   private readonly _pending = new Map<number, Pending>()
   private readonly _inThread = new InThreadJsonDecoder()
 
-  constructor(private readonly _createWorker: () => JsonWorkerPort) {}
+  constructor(createWorker: () => JsonWorkerPort) {
+    this._worker = this._startWorker(createWorker)
+  }
 
   decode(text: string): Promise<unknown> {
-    const worker = this._ensureWorker()
+    const worker = this._worker
     if (worker === undefined) return this._inThread.decode(text)
     const id = this._nextId++
     return new Promise((resolve, reject) => {
@@ -60,18 +62,14 @@ export class WorkerJsonDecoder implements JsonDecoder {
     })
   }
 
-  private _ensureWorker(): JsonWorkerPort | undefined {
-    if (this._failed) return undefined
-    if (this._worker !== undefined) return this._worker
+  private _startWorker(createWorker: () => JsonWorkerPort): JsonWorkerPort | undefined {
     try {
-      const worker = this._createWorker()
+      const worker = createWorker()
       worker.addEventListener('message', (event) => this._onReply(event.data))
       worker.addEventListener('error', () => this._fail())
       worker.addEventListener('messageerror', () => this._fail())
-      this._worker = worker
       return worker
     } catch {
-      this._failed = true
       return undefined
     }
   }
@@ -86,7 +84,6 @@ export class WorkerJsonDecoder implements JsonDecoder {
   }
 
   private _fail(): void {
-    this._failed = true
     this._worker?.terminate()
     this._worker = undefined
     const inFlight = [...this._pending.values()]
