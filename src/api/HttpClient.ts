@@ -1,6 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
 import axiosRetry from 'axios-retry'
 import { serviceKey } from '../inject'
+import { FETCHED_AT_HEADER } from '../platform/pwaOptions'
 import { describeSystemProxy, type SystemProxy } from '../platform/SystemProxy'
 import { AuthHeaderInterceptor } from './AuthHeaderInterceptor'
 import { createJsonDecoder, isJsonContentType, type JsonDecoder } from './JsonDecoder'
@@ -82,6 +83,25 @@ export function isTransportFailure(error: unknown): boolean {
 }
 
 /**
+ * When the backend produced an answer. The service worker stamps the copy of an answer it keeps
+ * with the time that answer arrived, so a stamped answer is one from the device's cache, as old
+ * as its stamp; an answer without a (readable) stamp comes from the network and is as new as
+ * `receivedAt`.
+ */
+export function answeredAt(response: Pick<AxiosResponse, 'headers'>, receivedAt: Date = new Date()): Date {
+  const stamp = headerOf(response, FETCHED_AT_HEADER)
+  if (typeof stamp !== 'string' || stamp === '') return receivedAt
+  const time = Date.parse(stamp)
+  return Number.isNaN(time) ? receivedAt : new Date(time)
+}
+
+/** A response header by its name in any case; axios gives plain objects with lower-case names in some adapters. */
+function headerOf(response: Pick<AxiosResponse, 'headers'>, name: string): unknown {
+  const headers = response.headers
+  return headers instanceof AxiosHeaders ? headers.get(name) : headers[name.toLowerCase()]
+}
+
+/**
  * Replaces a non-empty body whose content type is application/json by its parsed value. A body
  * that does not parse fails the request as a bad response, which is not retried: the server did
  * answer, and asking again would most likely get the same text.
@@ -89,8 +109,7 @@ export function isTransportFailure(error: unknown): boolean {
 async function decodeJsonBody(response: AxiosResponse, decoder: JsonDecoder): Promise<AxiosResponse> {
   const body: unknown = response.data
   if (typeof body !== 'string' || body === '') return response
-  const headers = response.headers
-  const contentType = headers instanceof AxiosHeaders ? headers.get('content-type') : headers['content-type']
+  const contentType = headerOf(response, 'content-type')
   if (!isJsonContentType(contentType)) return response
   try {
     response.data = await decoder.decode(body)

@@ -151,6 +151,30 @@ describe('AppRQLApi', () => {
     expect(attempts.map((a) => a.url)).toEqual([url])
   })
 
+  it('tells when each answer was produced: its stamp when kept on the device, its arrival otherwise', async () => {
+    const client = api()
+    handler = answer(200, '[]')
+    const before = Date.now()
+    const fresh = await client.getCameras()
+    const arrived = client.answeredAt(fresh)?.getTime()
+    expect(arrived).toBeGreaterThanOrEqual(before)
+    expect(arrived).toBeLessThanOrEqual(Date.now())
+
+    const stamp = '2024-05-01T02:40:05.250Z'
+    handler = (_req, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'application/json', 'Roadquill-Fetched-At': stamp })
+        .end('{"success": true, "events": [], "items": []}')
+    const kept = await client.getRoadEvents()
+    const keptFeed = await client.getMyTraffic('')
+    expect(client.answeredAt(kept)?.toISOString()).toBe(stamp)
+    expect(client.answeredAt(keptFeed)?.toISOString()).toBe(stamp)
+
+    // Each answer keeps its own time, whatever came after it.
+    expect(client.answeredAt(fresh)?.getTime()).toBe(arrived)
+    expect(client.answeredAt([])).toBeUndefined()
+  })
+
   it('retries a refused connection twice, a second apart, then fails', async () => {
     const closed = await new Promise<string>((resolve) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {

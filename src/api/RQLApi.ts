@@ -3,9 +3,9 @@ import { decodeCameraList, type Camera } from '../models/Camera'
 import { MyTrafficResponse } from '../models/MyTrafficResponse'
 import { RoadEventsResponse } from '../models/RoadEventsResponse'
 import { formatDouble } from '../util/formatDouble'
-import type { HttpClient } from './HttpClient'
+import { answeredAt, type HttpClient } from './HttpClient'
 
-/** The app's client of its own backend. Keeps no state and catches nothing. */
+/** The app's client of its own backend. Catches nothing. */
 export interface RQLApi {
   /** Every camera, in the backend's order. */
   getCameras(): Promise<Camera[]>
@@ -15,10 +15,20 @@ export interface RQLApi {
    * given, the device position in degrees.
    */
   getMyTraffic(favourites: string, latitude?: number, longitude?: number): Promise<MyTrafficResponse>
+  /**
+   * When the backend produced the answer that `answer` (a list or response returned by this
+   * client) was decoded from: its arrival, or earlier for an answer kept on the device for
+   * offline use. Undefined for anything this client did not return.
+   */
+  answeredAt(answer: object): Date | undefined
 }
 export const RQLApi = serviceKey<RQLApi>('RQLApi')
 
 export class AppRQLApi implements RQLApi {
+  // Held weakly: a record the app lets go of takes its time with it. Kept by answer rather than
+  // by endpoint, so overlapping requests to one endpoint cannot swap their times.
+  private readonly _answeredAt = new WeakMap<object, Date>()
+
   /**
    * @param _baseUrl scheme and host of the backend without a trailing slash; "" for the app's own origin
    * @param _http the backend's HTTP client (see `createHttpClient`)
@@ -29,13 +39,13 @@ export class AppRQLApi implements RQLApi {
   ) {}
 
   async getCameras(): Promise<Camera[]> {
-    const body = await this._get(encodeURI(`${this._baseUrl}/v1/cameras`))
-    return decodeCameraList(requireArray(body, 'the cameras answer'))
+    const { body, at } = await this._get(encodeURI(`${this._baseUrl}/v1/cameras`))
+    return this._stamp(decodeCameraList(requireArray(body, 'the cameras answer')), at)
   }
 
   async getRoadEvents(): Promise<RoadEventsResponse> {
-    const body = await this._get(encodeURI(`${this._baseUrl}/v2/road-events`))
-    return RoadEventsResponse.fromJson(requireObject(body, 'the road-events answer'))
+    const { body, at } = await this._get(encodeURI(`${this._baseUrl}/v2/road-events`))
+    return this._stamp(RoadEventsResponse.fromJson(requireObject(body, 'the road-events answer')), at)
   }
 
   async getMyTraffic(favourites: string, latitude?: number, longitude?: number): Promise<MyTrafficResponse> {
@@ -45,13 +55,22 @@ export class AppRQLApi implements RQLApi {
       params.latitude = formatDouble(latitude)
       params.longitude = formatDouble(longitude)
     }
-    const body = await this._get(`${this._baseUrl}/v2/my-traffic`, params)
-    return MyTrafficResponse.fromJson(requireObject(body, 'the My Traffic answer'))
+    const { body, at } = await this._get(`${this._baseUrl}/v2/my-traffic`, params)
+    return this._stamp(MyTrafficResponse.fromJson(requireObject(body, 'the My Traffic answer')), at)
   }
 
-  private async _get(url: string, params?: Record<string, string>): Promise<unknown> {
+  answeredAt(answer: object): Date | undefined {
+    return this._answeredAt.get(answer)
+  }
+
+  private async _get(url: string, params?: Record<string, string>): Promise<{ body: unknown; at: Date }> {
     const response = await this._http.get<unknown>(url, params === undefined ? undefined : { params })
-    return response.data
+    return { body: response.data, at: answeredAt(response) }
+  }
+
+  private _stamp<T extends object>(answer: T, at: Date): T {
+    this._answeredAt.set(answer, at)
+    return answer
   }
 }
 

@@ -62,7 +62,10 @@ function setUp() {
   }
   const createBlocs = vi.fn(() => ({
     cameras: new CamerasBloc(cameraRepository),
-    myTraffic: new MyTrafficBloc({ responses: EMPTY, fetch: () => Promise.resolve() }, noLocation),
+    myTraffic: new MyTrafficBloc(
+      { responses: EMPTY, lastUpdated: undefined, fetch: () => Promise.resolve() },
+      noLocation,
+    ),
   }))
   render(<HomePage createBlocs={createBlocs} />)
   return { lists, createBlocs }

@@ -15,6 +15,7 @@ function fakeRepository() {
   const responses = new ReplaySubject<MyTrafficResponse>(1)
   const repository = {
     responses,
+    lastUpdated: undefined,
     fetch: vi.fn(() => Promise.resolve()),
   } satisfies MyTrafficRepository
   return { responses, repository }

@@ -66,7 +66,11 @@ export const collection = (title: string, items: (MyTrafficItem | null)[]) =>
 /** A feed whose responses the test publishes, and whose fetches it counts. */
 export function fakeFeed() {
   const responses = new ReplaySubject<MyTrafficResponse>(1)
-  const repository: MyTrafficRepository = { responses, fetch: vi.fn(() => Promise.resolve()) }
+  const repository: MyTrafficRepository = {
+    responses,
+    lastUpdated: undefined,
+    fetch: vi.fn(() => Promise.resolve()),
+  }
   const publish = (items: (MyTrafficItem | null)[]) => responses.next(new MyTrafficResponse({ items }))
   return { repository, publish }
 }

@@ -19,6 +19,7 @@ function scriptedRepository() {
   const pending: ((events: RoadEvent[] | undefined) => void)[] = []
   const repository: RoadEventsRepository = {
     getRoadEvents: () => new Promise((resolve) => pending.push(resolve)),
+    lastUpdated: undefined,
   }
   const answer = async (events: RoadEvent[] | undefined) => {
     await waitFor(() => expect(pending.length).toBeGreaterThan(0))

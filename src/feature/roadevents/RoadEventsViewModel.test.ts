@@ -16,7 +16,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 function repositoryGiving(...results: (RoadEvent[] | undefined)[]) {
   const getRoadEvents = vi.fn<RoadEventsRepository['getRoadEvents']>()
   for (const result of results) getRoadEvents.mockResolvedValueOnce(result)
-  return { getRoadEvents }
+  return { getRoadEvents, lastUpdated: undefined }
 }
 
 /** The statuses a listener sees, one per notification. */

@@ -20,16 +20,22 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject }
 }
 
-/** A backend whose answers the test gives, one deferred per call, in call order. */
+/**
+ * A backend whose answers the test gives, one deferred per call, in call order; an answer put in
+ * `answeredAt` tells that time, others none.
+ */
 function fakeApi() {
   const calls: Deferred<Camera[]>[] = []
+  const times = new Map<object, Date>()
   return {
     calls,
+    times,
     getCameras: vi.fn(() => {
       const call = deferred<Camera[]>()
       calls.push(call)
       return call.promise
     }),
+    answeredAt: (answer: object) => times.get(answer),
   }
 }
 
@@ -66,6 +72,28 @@ describe('AppCameraRepository', () => {
 
     expect(ids(latest(repository))).toEqual(['far', 'near', 'middle'])
     expect(repository.lastUpdated).toBeInstanceOf(Date)
+  })
+
+  it('stamps lastUpdated with the time the backend produced the list, or its arrival when that is unknown', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(here))
+    await flush()
+    const kept = [far, near]
+    const keptAt = new Date('2024-05-01T02:40:00Z')
+    api.times.set(kept, keptAt)
+    api.calls[0].resolve(kept)
+    await flush()
+    // The order of the published list is the repository's; the time stays the answer's.
+    expect(ids(latest(repository))).toEqual(['near', 'far'])
+    expect(repository.lastUpdated).toEqual(keptAt)
+
+    const before = Date.now()
+    const next = repository.fetch()
+    await flush()
+    api.calls[1].resolve([middle])
+    await next
+    expect(repository.lastUpdated!.getTime()).toBeGreaterThanOrEqual(before)
+    expect(repository.lastUpdated!.getTime()).toBeLessThanOrEqual(Date.now())
   })
 
   it('orders nearest first when the position is known', async () => {

@@ -19,7 +19,7 @@ export class AppCameraRepository implements CameraRepository {
    * @param _location the device position; each fetch waits for its first element
    */
   constructor(
-    private readonly _api: Pick<RQLApi, 'getCameras'>,
+    private readonly _api: Pick<RQLApi, 'getCameras' | 'answeredAt'>,
     private readonly _location: LocationRepository,
   ) {
     // Not awaited and not caught: a failure is left to the process-wide handler of unhandled
@@ -27,6 +27,7 @@ export class AppCameraRepository implements CameraRepository {
     void this.fetch()
   }
 
+  /** When the backend produced the list last published: earlier than its arrival for a list kept for offline use. */
   get lastUpdated(): Date | undefined {
     return this._lastUpdated
   }
@@ -40,7 +41,7 @@ export class AppCameraRepository implements CameraRepository {
     try {
       const position = await firstValueFrom(this._location.positions, { defaultValue: null })
       const cameras = await this._api.getCameras()
-      this._lastUpdated = new Date()
+      this._lastUpdated = this._api.answeredAt(cameras) ?? new Date()
       if (position !== null) orderCamerasByDistance(cameras, position)
       this._cameraList.next(cameras)
     } catch (error) {

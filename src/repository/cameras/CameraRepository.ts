@@ -10,7 +10,10 @@ export interface CameraRepository {
    * a failure never ends the list sequence.
    */
   readonly fetchErrors: Observable<unknown>
-  /** When the last successful backend answer arrived; absent before the first. */
+  /**
+   * When the backend produced the last successful answer (its arrival, or earlier for one kept
+   * on the device for offline use); absent before the first.
+   */
   readonly lastUpdated: Date | undefined
   fetch(): Promise<void>
 }

@@ -18,6 +18,8 @@ function favouritesStore(initial: string[]) {
 }
 
 const located = (position: Position | null): LocationRepository => ({ positions: of(position) })
+/** The backend's times of answers: none unless the test says. */
+const noTimes = (_answer: object): Date | undefined => undefined
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 let lines: LogLine[]
@@ -35,7 +37,10 @@ describe('AppMyTrafficRepository', () => {
   it('fetches at once and again on every favourites change, with the current ids and position', async () => {
     const first = new MyTrafficResponse({ items: [] })
     const second = new MyTrafficResponse({ items: [] })
-    const api = { getMyTraffic: vi.fn().mockResolvedValueOnce(first).mockResolvedValueOnce(second) }
+    const api = {
+      getMyTraffic: vi.fn().mockResolvedValueOnce(first).mockResolvedValueOnce(second),
+      answeredAt: noTimes,
+    }
     const { ids, store } = favouritesStore(['10', '9'])
     const repository = new AppMyTrafficRepository(api, store, located({ latitude: -41.5, longitude: 173 }))
     await flush()
@@ -55,8 +60,34 @@ describe('AppMyTrafficRepository', () => {
     expect(received[0]).toBe(second)
   })
 
+  it('tells when the latest response was produced, already when it is published', async () => {
+    const kept = new MyTrafficResponse({ items: [] })
+    const keptAt = new Date('2024-05-01T02:40:00Z')
+    const fresh = new MyTrafficResponse({ items: [] })
+    const api = {
+      getMyTraffic: vi.fn().mockResolvedValueOnce(kept).mockResolvedValueOnce(fresh),
+      answeredAt: (answer: object) => (answer === kept ? keptAt : undefined),
+    }
+    const repository = new AppMyTrafficRepository(api, favouritesStore([]).store, located(null))
+    expect(repository.lastUpdated).toBeUndefined()
+    const seen: (Date | undefined)[] = []
+    repository.responses.subscribe(() => seen.push(repository.lastUpdated))
+    await flush()
+    expect(seen).toEqual([keptAt])
+
+    const before = Date.now()
+    await repository.fetch()
+    // Unknown to the backend client: the arrival.
+    expect(seen).toHaveLength(2)
+    expect(seen[1]!.getTime()).toBeGreaterThanOrEqual(before)
+    expect(seen[1]!.getTime()).toBeLessThanOrEqual(Date.now())
+  })
+
   it('sends empty favourites and no coordinates without favourites or position', async () => {
-    const api = { getMyTraffic: vi.fn().mockResolvedValue(new MyTrafficResponse({ items: [] })) }
+    const api = {
+      getMyTraffic: vi.fn().mockResolvedValue(new MyTrafficResponse({ items: [] })),
+      answeredAt: noTimes,
+    }
     new AppMyTrafficRepository(api, favouritesStore([]).store, located(null))
     await flush()
 
@@ -66,7 +97,11 @@ describe('AppMyTrafficRepository', () => {
   it('absorbs a failure: logs it, publishes nothing and keeps the earlier feed', async () => {
     const earlier = new MyTrafficResponse({ items: [] })
     const failure = new Error('HTTP 502')
-    const api = { getMyTraffic: vi.fn().mockResolvedValueOnce(earlier).mockRejectedValueOnce(failure) }
+    const earlierAt = new Date('2024-05-01T02:40:00Z')
+    const api = {
+      getMyTraffic: vi.fn().mockResolvedValueOnce(earlier).mockRejectedValueOnce(failure),
+      answeredAt: (answer: object) => (answer === earlier ? earlierAt : undefined),
+    }
     const repository = new AppMyTrafficRepository(api, favouritesStore(['1']).store, located(null))
     await flush()
     const received: MyTrafficResponse[] = []
@@ -75,6 +110,7 @@ describe('AppMyTrafficRepository', () => {
     await expect(repository.fetch()).resolves.toBeUndefined()
 
     expect(received).toEqual([earlier])
+    expect(repository.lastUpdated).toEqual(earlierAt)
     expect(lines.map((l) => [l.level, l.message, l.error])).toEqual([['E', 'Failed to my traffic', failure]])
   })
 })

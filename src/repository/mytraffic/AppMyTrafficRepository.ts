@@ -11,6 +11,7 @@ const TAG = 'AppMyTrafficRepository'
 /** The personal feed for the user's favourites and position; refetched whenever the favourites change. */
 export class AppMyTrafficRepository implements MyTrafficRepository {
   private readonly _responses = new ReplaySubject<MyTrafficResponse>(1)
+  private _lastUpdated: Date | undefined
 
   /** Replays the latest response; every listener gets the same object. */
   readonly responses: Observable<MyTrafficResponse> = this._responses.asObservable()
@@ -21,7 +22,7 @@ export class AppMyTrafficRepository implements MyTrafficRepository {
    * @param _location the device position, read afresh at every fetch
    */
   constructor(
-    private readonly _api: Pick<RQLApi, 'getMyTraffic'>,
+    private readonly _api: Pick<RQLApi, 'getMyTraffic' | 'answeredAt'>,
     private readonly _favourites: FavouritesRepository,
     private readonly _location: LocationRepository,
   ) {
@@ -32,6 +33,10 @@ export class AppMyTrafficRepository implements MyTrafficRepository {
     })
   }
 
+  get lastUpdated(): Date | undefined {
+    return this._lastUpdated
+  }
+
   /** Never fails: a failure is logged and listeners keep the previous feed. */
   async fetch(): Promise<void> {
     try {
@@ -39,6 +44,7 @@ export class AppMyTrafficRepository implements MyTrafficRepository {
       const ids = await firstValueFrom(this._favourites.favourites)
       const position = await firstValueFrom(this._location.positions, { defaultValue: null })
       const response = await this._api.getMyTraffic(ids.join(','), position?.latitude, position?.longitude)
+      this._lastUpdated = this._api.answeredAt(response) ?? new Date()
       this._responses.next(response)
       console.log('traffic fetched')
     } catch (error) {

@@ -20,9 +20,10 @@ const tenKmNorth = event('A', [-41.18, 173.28])
 const nowhere = event('C')
 const nowhereEither = event('D')
 
-function api(result: RoadEventsResponse | Error) {
+function api(result: RoadEventsResponse | Error, answeredAt?: Date) {
   return {
     getRoadEvents: vi.fn(() => (result instanceof Error ? Promise.reject(result) : Promise.resolve(result))),
+    answeredAt: (answer: object) => (answer === result ? answeredAt : undefined),
   }
 }
 
@@ -78,6 +79,29 @@ describe('RoadEventsApiRepository', () => {
     expect(await repository.getRoadEvents()).toBeUndefined()
     expect(lines.map((l) => l.message)).toEqual(logged)
     expect(lines.every((l) => l.level === 'E' && l.error !== undefined)).toBe(true)
+  })
+
+  it('tells when the last list was produced, and keeps that time through failed calls', async () => {
+    const keptAt = new Date('2024-05-01T02:40:00Z')
+    const backend = api(new RoadEventsResponse({ events: [atHere] }), keptAt)
+    const repository = new RoadEventsApiRepository(backend, located(here))
+    expect(repository.lastUpdated).toBeUndefined()
+
+    await repository.getRoadEvents()
+    expect(repository.lastUpdated).toEqual(keptAt)
+
+    for (const failed of [Promise.reject(new Error('HTTP 500')), Promise.resolve(new RoadEventsResponse())]) {
+      backend.getRoadEvents.mockReturnValueOnce(failed)
+      expect(await repository.getRoadEvents()).toBeUndefined()
+      expect(repository.lastUpdated).toEqual(keptAt)
+    }
+
+    // An answer whose time the backend client does not know counts from its arrival.
+    const before = Date.now()
+    backend.getRoadEvents.mockResolvedValueOnce(new RoadEventsResponse({ events: [] }))
+    await repository.getRoadEvents()
+    expect(repository.lastUpdated!.getTime()).toBeGreaterThanOrEqual(before)
+    expect(repository.lastUpdated!.getTime()).toBeLessThanOrEqual(Date.now())
   })
 
   it('returns the list in backend order when an event has an unusable first location', async () => {

@@ -10,6 +10,11 @@ import { isValidPoint, orderByDistance } from '../../../util/orderByDistance'
 export interface RoadEventsRepository {
   /** The events nearest first when the position is known; undefined when the request failed. Never fails. */
   getRoadEvents(): Promise<RoadEvent[] | undefined>
+  /**
+   * When the backend produced the answer of the last call that gave a list (its arrival, or
+   * earlier for one kept on the device for offline use); absent before the first.
+   */
+  readonly lastUpdated: Date | undefined
 }
 export const RoadEventsRepository = serviceKey<RoadEventsRepository>('RoadEventsRepository')
 
@@ -18,16 +23,22 @@ const TAG = 'RoadEventsApiRepository'
 /** Metres counted for an event without a location: farther than any point on Earth. */
 export const NO_LOCATION_DISTANCE = 100000000
 
-/** Road events from the backend, nearest first when the device position is known. Keeps nothing between calls. */
+/** Road events from the backend, nearest first when the device position is known. Keeps only the time of the last list. */
 export class RoadEventsApiRepository implements RoadEventsRepository {
+  private _lastUpdated: Date | undefined
+
   /**
    * @param _api the backend client
    * @param _location the device position, read afresh at every call
    */
   constructor(
-    private readonly _api: Pick<RQLApi, 'getRoadEvents'>,
+    private readonly _api: Pick<RQLApi, 'getRoadEvents' | 'answeredAt'>,
     private readonly _location: LocationRepository,
   ) {}
+
+  get lastUpdated(): Date | undefined {
+    return this._lastUpdated
+  }
 
   async getRoadEvents(): Promise<RoadEvent[] | undefined> {
     let position: Position | null = null
@@ -42,6 +53,7 @@ export class RoadEventsApiRepository implements RoadEventsRepository {
       const response = await this._api.getRoadEvents()
       // A JSON null in the list is no event; the screens expect every entry to be one.
       events = response.events?.filter((event): event is RoadEvent => event !== null)
+      if (events !== undefined) this._lastUpdated = this._api.answeredAt(response) ?? new Date()
       if (position !== null) {
         if (events === undefined) throw new TypeError('The road-events response has no events')
         this._orderByDistance(events, position)
