@@ -2,6 +2,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { createSampleBackend, DEFAULT_CAMERA_COUNT } from './app'
 import { distanceMetres, isOnLand } from './geo'
 import { AUTH, basicHeader, TEST_SETTINGS } from './testSupport'
@@ -344,4 +345,22 @@ describe('handles', () => {
   ])('%s → %s', (url, expected) => {
     expect(backendAt().handles(url)).toBe(expected)
   })
+})
+
+describe('compression', () => {
+  const gunzip = async (res: Response) => gunzipSync(Buffer.from(await res.arrayBuffer())).toString('utf8')
+
+  it.each(['/v1/cameras', '/v2/road-events', '/v2/my-traffic?favourites=1,2', '/cameras/1/live.svg'])(
+    '%s is gzipped for a client that accepts it, and plain for one that does not',
+    async (path) => {
+      const backend = backendAt()
+      const plain = await backend.app.request(path, { headers: AUTH })
+      expect(plain.headers.get('content-encoding')).toBeNull()
+      const zipped = await backend.app.request(path, { headers: { ...AUTH, 'Accept-Encoding': 'gzip, br' } })
+      expect(zipped.status).toBe(200)
+      expect(zipped.headers.get('content-encoding')).toBe('gzip')
+      expect(zipped.headers.get('vary')).toMatch(/Accept-Encoding/)
+      expect(await gunzip(zipped)).toBe(await plain.text())
+    },
+  )
 })

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
+import { compress } from 'hono/compress'
 import { cors } from 'hono/cors'
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { hasBasicCredential } from './auth'
@@ -241,6 +242,11 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
       c.res = new Response(res.body, { status: res.status, headers })
     }
   })
+
+  // Compressed answers, as a production backend sends them. Registered after the faults, so
+  // an injected body, status or dropped connection goes out exactly as the test set it.
+  const compressHandler = compress()
+  app.use('*', async (c, next) => (isControl(c.req.path) ? next() : compressHandler(c, next)))
 
   const requireCredential: MiddlewareHandler<Env> = async (c, next) => {
     if (!authorized(c)) {

@@ -62,11 +62,12 @@ describe('injected faults over a real connection', () => {
     await expect(get('/v2/road-events')).rejects.toThrow(TypeError)
   })
 
-  it('answers a malformed body as JSON', async () => {
+  it('answers a malformed body as JSON, byte for byte', async () => {
     await inject({ route: '/v1/cameras', body: '[{"id": "1", "na' })
     const res = await get('/v1/cameras')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('application/json')
+    expect(res.headers.get('content-encoding')).toBeNull()
     const text = await res.text()
     expect(text).toBe('[{"id": "1", "na')
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError)
