@@ -136,7 +136,8 @@ describe('HomePage', () => {
     const camera = new Camera({ id: '12', name: 'Quay St' })
     await act(async () => lists.next([camera]))
     act(() => appNavigator.pushCameraDetail(camera, ViewType.ALL_CAMERAS))
-    expect(screen.getByText('detail of Quay St')).toBeInTheDocument()
+    // The detail page's code is loaded when it is first opened.
+    expect(await screen.findByText('detail of Quay St')).toBeInTheDocument()
     expect(window.location.pathname).toBe('/camera/12')
     expect(screen.queryByRole('navigation', { name: 'Pages' })).toBeNull()
 

@@ -4,13 +4,21 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
+import { lazy, Suspense } from 'react'
 import { useBlocState } from '../../arch/hooks'
 import { appNavigator, pop, TopLayerContext, type Route } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import type { Camera } from '../../models/Camera'
 import type { CamerasBloc } from '../allcameras/CamerasBloc'
-import { CameraDetailPageView } from '../cameradetail/CameraDetailPageView'
-import { FullScreenCamera } from '../fullscreencamera'
+
+// Loaded when first opened: the pager and the zoomable picture bring their gesture libraries,
+// which the start of the app does not need.
+const CameraDetailPageView = lazy(() =>
+  import('../cameradetail/CameraDetailPageView').then((m) => ({ default: m.CameraDetailPageView })),
+)
+const FullScreenCamera = lazy(() =>
+  import('../fullscreencamera').then((m) => ({ default: m.FullScreenCamera })),
+)
 
 /** The camera a page is about: the one handed to its push, or (after a reload or a shared link) the one of the list. */
 function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loading' | 'failed' | 'missing' {
@@ -94,7 +102,10 @@ export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; c
           >
             <TopLayerContext.Provider value={isTop}>
               <ErrorBoundary>
-                <PushedPage route={route} camerasBloc={camerasBloc} />
+                {/* While a page's code loads, the layer shows its plain background. */}
+                <Suspense fallback={null}>
+                  <PushedPage route={route} camerasBloc={camerasBloc} />
+                </Suspense>
               </ErrorBoundary>
             </TopLayerContext.Provider>
           </Box>
