@@ -88,17 +88,22 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
 }
 
-/** Waits until the pager's slides stop moving. */
+/** Waits until the pager's slides stand still on a page boundary. */
 async function pagerAtRest(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
         const slides = document.querySelector('[aria-roledescription="carousel"] > div')
-        const before = slides && getComputedStyle(slides).transform
+        if (!slides) return resolve(false)
+        const width = slides.getBoundingClientRect().width
+        const offset = () => new DOMMatrix(getComputedStyle(slides).transform).m41
+        const before = offset()
         requestAnimationFrame(() =>
-          requestAnimationFrame(() =>
-            resolve(slides !== null && getComputedStyle(slides).transform === before),
-          ),
+          requestAnimationFrame(() => {
+            const now = offset()
+            const fromBoundary = Math.abs(now) % width
+            resolve(now === before && Math.min(fromBoundary, width - fromBoundary) < 1)
+          }),
         )
       }),
   )

@@ -11,6 +11,7 @@ import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
+import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import type { CamerasBloc } from './CamerasBloc'
 import { CameraTile, TILE_TEXT_INSET } from './CameraTile'
@@ -135,7 +136,10 @@ export interface AllCamerasPageProps {
   camerasBloc: CamerasBloc
 }
 
-/** The "All Cameras" page: a spinner until the first list, the list, or the error view with RETRY. */
+/**
+ * The "All Cameras" page: a spinner until the first list, the list (with its age above it when it
+ * is not fresh from the network), or the error view with RETRY.
+ */
 export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   const state = useBlocState(camerasBloc)
 
@@ -148,5 +152,12 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
 
   if (state.isLoading) return _buildLoading()
   if (!state.cameras) return <ErrorView onRetry={() => camerasBloc.refresh()} />
-  return <CamerasList cameras={state.cameras} />
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <CamerasList cameras={state.cameras} />
+      </Box>
+    </Box>
+  )
 }

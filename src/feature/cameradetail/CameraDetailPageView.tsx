@@ -7,6 +7,7 @@ import Snackbar from '@mui/material/Snackbar'
 import SnackbarContent from '@mui/material/SnackbarContent'
 import Typography from '@mui/material/Typography'
 import useEmblaCarousel from 'embla-carousel-react'
+import { flushSync } from 'react-dom'
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useChangeNotifier } from '../../arch/hooks'
 import { pop, TopLayerContext } from '../../arch/Navigator'
@@ -82,9 +83,9 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
       const offPx = Math.abs(emblaApi.scrollProgress() - snaps[at]) * Math.max(1, snaps.length - 1) * width
       if (offPx > REST_TOLERANCE_PX) return
       const next = windowStart(firstRef.current + at, count)
-      if (next !== firstRef.current) {
-        setFirst(next)
-      }
+      // At once, with the re-initialisation inside: a touch that starts next meets the new
+      // slides, never a re-initialisation in the middle of its drag.
+      if (next !== firstRef.current) flushSync(() => setFirst(next))
     }
     const onPointerDown = (): void => {
       pointerDown = true
