@@ -50,6 +50,8 @@ const viewTransitionStyles = (
 
 /** The page the shell opens on: My Traffic. */
 export const INITIAL_PAGE = 2
+/** All Cameras: built with the first page, so its tab only has to show it. */
+export const CAMERAS_PAGE = 1
 
 interface ShellPage {
   /** Shown in the title bar. */
@@ -172,7 +174,9 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   const [pageController] = useState(() => new PageController(INITIAL_PAGE))
   const [controller] = useState(() => new HomePageController(pageController))
   const index = useSyncExternalStore(pageController.subscribe, pageController.getPage, pageController.getPage)
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE]))
+  // The cameras page is kept alive once built anyway; building it now puts the list on screen
+  // the moment its tab is tapped.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE, CAMERAS_PAGE]))
   const stack = useNavigatorStack()
 
   // The pages above the shell follow the browser history from now on.
