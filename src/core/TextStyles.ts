@@ -25,9 +25,12 @@ export function primaryTextColor(theme: Theme): string {
   return theme.palette.primary.contrastText
 }
 
-/** The caption colour of the primary text theme: a dimmer form of `primaryTextColor`. */
+/**
+ * The caption colour of the primary text theme: a dimmer form of `primaryTextColor`, still
+ * dark enough (70 % black) to be read on the brand green at caption sizes.
+ */
 export function primaryCaptionColor(theme: Theme): string {
-  return getLuminance(primaryTextColor(theme)) < 0.5 ? 'rgba(0, 0, 0, 0.6)' : 'rgba(255, 255, 255, 0.7)'
+  return getLuminance(primaryTextColor(theme)) < 0.5 ? 'rgba(0, 0, 0, 0.7)' : 'rgba(255, 255, 255, 0.7)'
 }
 
 /**

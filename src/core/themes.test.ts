@@ -1,5 +1,7 @@
+import { getContrastRatio, type Theme } from '@mui/material/styles'
+import { surfaceColor, TEXT_CONTRAST } from './Contrast'
 import { RQLColors } from './RQLColors'
-import { appThemeData, darkAppThemeData } from './themes'
+import { appThemeData, darkAppThemeData, FOCUS_RING } from './themes'
 import { effectiveTheme } from './ThemeScope'
 import { ThemeMode } from './ThemeMode'
 import { primaryTextStyle, TextStyles } from './TextStyles'
@@ -47,4 +49,27 @@ describe('themes', () => {
       color: theme.palette.primary.contrastText,
     })
   })
+
+  it.each([
+    ['light', appThemeData()],
+    ['dark', darkAppThemeData()],
+  ])(
+    'the %s theme draws green and accent text in shades that read, and rings the keyboard focus',
+    (_mode, theme) => {
+      const components = theme.components as Required<NonNullable<Theme['components']>>
+      const button = components.MuiButton.styleOverrides as Record<string, { color: string }>
+      const tab = components.MuiBottomNavigationAction.styleOverrides as {
+        root: Record<string, { color: string }>
+      }
+      const texts = [button.textPrimary.color, button.textSecondary.color, tab.root['&.Mui-selected'].color]
+      for (const color of texts) {
+        expect(getContrastRatio(color, surfaceColor(theme, 24))).toBeGreaterThanOrEqual(TEXT_CONTRAST)
+        expect(getContrastRatio(color, theme.palette.background.default)).toBeGreaterThanOrEqual(
+          TEXT_CONTRAST,
+        )
+      }
+      const buttonBase = components.MuiButtonBase.styleOverrides as { root: Record<string, unknown> }
+      expect(buttonBase.root['&.Mui-focusVisible']).toEqual(FOCUS_RING)
+    },
+  )
 })

@@ -1,10 +1,17 @@
 import { createTheme, type Theme } from '@mui/material/styles'
+import { readableOnSurfaces } from './Contrast'
 import { fontFaces } from './fonts'
 import { RQLColors } from './RQLColors'
 
+/**
+ * The keyboard focus of every button, row, tab and card that MUI draws: a ring in the
+ * control's own text colour, so it shows on the green header as well as on the page.
+ */
+export const FOCUS_RING = { outline: '2px solid currentColor', outlineOffset: '-2px' } as const
+
 function buildTheme(mode: 'light' | 'dark'): Theme {
   // Brightness, the brand primary and the blue-grey accent; everything else is MUI's default.
-  return createTheme({
+  const base = createTheme({
     palette: {
       mode,
       primary: { main: RQLColors.primary },
@@ -12,6 +19,24 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
     },
     components: {
       MuiCssBaseline: { styleOverrides: fontFaces },
+    },
+  })
+  // Text in the brand green or the accent (flat buttons, the selected tab) in the nearest
+  // shade of it that can be read on the theme's surfaces; fills keep the colours themselves.
+  const primaryText = readableOnSurfaces(base, base.palette.primary.main)
+  const secondaryText = readableOnSurfaces(base, base.palette.secondary.main)
+  return createTheme(base, {
+    components: {
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
+      MuiButton: {
+        styleOverrides: {
+          textPrimary: { color: primaryText },
+          outlinedPrimary: { color: primaryText },
+          textSecondary: { color: secondaryText },
+          outlinedSecondary: { color: secondaryText },
+        },
+      },
+      MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: primaryText } } } },
     },
   })
 }

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import type { SvgIconComponent } from '@mui/icons-material'
 import type { ReactNode } from 'react'
-import { RQLColors } from '../core/RQLColors'
 
 export interface ZeroStateWidgetProps {
   /** The message, already styled by the caller. */
@@ -45,7 +44,8 @@ export function ZeroStateWidget({ message, icon: Icon, onRetry }: ZeroStateWidge
         <Box sx={{ height: 28 }} />
         {message}
         <Box sx={{ height: 16 }} />
-        <Button variant="text" onClick={onRetry} sx={{ color: RQLColors.primary }}>
+        {/* The brand green, in the theme's shade of it that reads on the page. */}
+        <Button variant="text" color="primary" onClick={onRetry}>
           RETRY
         </Button>
       </Box>

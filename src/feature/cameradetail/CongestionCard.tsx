@@ -2,6 +2,7 @@ import Box from '@mui/material/Box'
 import Card from '@mui/material/Card'
 import Typography from '@mui/material/Typography'
 import { useTheme } from '@mui/material/styles'
+import { readableColor, surfaceColor } from '../../core/Contrast'
 import { useSecondaryColor } from '../../core/RQLColors'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { TextStyles } from '../../core/TextStyles'
@@ -21,6 +22,8 @@ export const DIRECTION_LETTERS: Record<Direction, string> = {
 
 /** Shown in the level line of a measurement that has no level. */
 export const UNKNOWN_LEVEL = 'Unknown'
+
+const CARD_ELEVATION = 4
 
 function _buildLeft(direction: Direction | undefined) {
   return (
@@ -47,7 +50,11 @@ function _buildLeft(direction: Direction | undefined) {
   )
 }
 
-/** One direction of travel: its badge, its name and its congestion level in the level's colour. */
+/**
+ * One direction of travel: its badge, its name and its congestion level in the level's colour,
+ * in the shade of that colour that can be read on the card (the level is also written out, so
+ * the colour is never the only sign of it).
+ */
 export function CongestionView({ congestionLocation }: { congestionLocation: CongestionLocation }) {
   const theme = useTheme()
   const { direction, congestion } = congestionLocation
@@ -69,7 +76,10 @@ export function CongestionView({ congestionLocation }: { congestionLocation: Con
             mt: '6px',
             fontSize: 12,
             lineHeight: 1.3,
-            color: RQLUtils.congestionColor(congestion, theme),
+            color: readableColor(
+              RQLUtils.congestionColor(congestion, theme),
+              surfaceColor(theme, CARD_ELEVATION),
+            ),
           }}
         >
           {level.toUpperCase()}
@@ -105,7 +115,7 @@ export function CongestionCard({
   const secondary = useSecondaryColor()
   const measured = (congestionLocations ?? []).filter((c): c is CongestionLocation => c !== null)
   return (
-    <Card elevation={4} sx={{ borderRadius: '4px', p: '8px' }}>
+    <Card elevation={CARD_ELEVATION} sx={{ borderRadius: '4px', p: '8px' }}>
       <Box sx={{ p: '8px' }}>
         <Typography
           variant={TextStyles.caption}

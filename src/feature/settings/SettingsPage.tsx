@@ -131,16 +131,23 @@ export function SettingsPage() {
       <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)} aria-labelledby="theme-dialog-title">
         <DialogTitle id="theme-dialog-title">Choose Theme</DialogTitle>
         <List sx={{ pt: 0, pb: '12px', minWidth: 280 }}>
-          {THEME_OPTIONS.map((mode) => (
-            <ListItemButton
-              key={mode}
-              selected={mode === themeProvider.themeMode}
-              onClick={() => _onThemeSelected(mode)}
-              sx={{ px: 3 }}
-            >
-              <ListItemText primary={THEME_MODE_LABELS[mode]} sx={{ my: 0, py: '4px' }} />
-            </ListItemButton>
-          ))}
+          {THEME_OPTIONS.map((mode) => {
+            const selected = mode === themeProvider.themeMode
+            return (
+              <li key={mode}>
+                {/* The mode in force is marked and has the focus when the dialog opens. */}
+                <ListItemButton
+                  selected={selected}
+                  aria-current={selected ? 'true' : undefined}
+                  autoFocus={selected}
+                  onClick={() => _onThemeSelected(mode)}
+                  sx={{ px: 3 }}
+                >
+                  <ListItemText primary={THEME_MODE_LABELS[mode]} sx={{ my: 0, py: '4px' }} />
+                </ListItemButton>
+              </li>
+            )
+          })}
         </List>
       </Dialog>
     </Box>
