@@ -2,8 +2,10 @@ import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { ReplaySubject, Subject } from 'rxjs'
 import { pushCameraDetail } from '../../arch/Navigator'
+import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
+import { Connectivity } from '../../platform/Connectivity'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
@@ -12,15 +14,16 @@ vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
-function setUp() {
+function setUp({ online = true }: { online?: boolean } = {}) {
+  inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   const lists = new ReplaySubject<Camera[]>(1)
   const fetchErrors = new Subject<unknown>()
-  const repository = {
+  const repository: CameraRepository & { lastUpdated: Date | undefined; fetch: ReturnType<typeof vi.fn> } = {
     cameraList: lists,
     fetchErrors,
     lastUpdated: undefined,
     fetch: vi.fn(() => Promise.resolve()),
-  } satisfies CameraRepository
+  }
   const bloc = new CamerasBloc(repository)
   render(<AllCamerasPage camerasBloc={bloc} />)
   return { lists, fetchErrors, repository, bloc }
@@ -38,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.clearAllMocks()
   vi.restoreAllMocks()
+  inject.reset()
 })
 
 describe('AllCamerasPage', () => {
@@ -68,11 +72,36 @@ describe('AllCamerasPage', () => {
     expect(screen.queryByRole('alert')).toBeNull()
   })
 
-  it('shows the road-block view when the cameras cannot be loaded, and RETRY asks again', async () => {
-    const { fetchErrors, repository } = setUp()
+  it('shows the road-block view when the cameras cannot be loaded, and RETRY asks again with a spinner', async () => {
+    const { fetchErrors, lists, repository } = setUp()
     await act(async () => fetchErrors.next(new Error('offline')))
     expect(screen.getByRole('alert')).toHaveTextContent(/^Road block!\s*We can't seem to load any cameras$/)
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
     expect(repository.fetch).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    expect(screen.queryByRole('alert')).toBeNull()
+
+    await act(async () => fetchErrors.next(new Error('still offline')))
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+    await act(async () => lists.next(cameras))
+    expect(screen.queryByRole('progressbar')).toBeNull()
+    expect(screen.getAllByRole('listitem')).toHaveLength(cameras.length)
   })
+
+  it.each<[string, number, boolean, string | null]>([
+    ['fresh from the network, online', 0, true, null],
+    ['the kept copy, online', 5, true, 'Updated 5 minutes ago'],
+    ['fresh, then the device went offline', 0, false, 'Updated just now'],
+  ])(
+    'above the list, tells its age only when it is not fresh: %s',
+    async (_case, minutesOld, online, text) => {
+      const { lists, repository } = setUp({ online })
+      repository.lastUpdated = new Date(Date.now() - minutesOld * 60_000 - 5_000)
+      await act(async () => lists.next(cameras))
+
+      expect(screen.queryByText(/^Updated /)?.textContent ?? null).toBe(text)
+      // Outside the list: the rows stay the cameras alone.
+      expect(within(screen.getByRole('list', { name: 'All cameras' })).queryByText(/^Updated /)).toBeNull()
+    },
+  )
 })

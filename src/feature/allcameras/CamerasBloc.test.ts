@@ -23,7 +23,7 @@ function fakeRepository() {
   const errors = new Subject<unknown>()
   const listSubscriptions = counted(lists)
   const errorSubscriptions = counted(errors)
-  const repository: CameraRepository & { fetch: ReturnType<typeof vi.fn> } = {
+  const repository: CameraRepository & { lastUpdated: Date | undefined; fetch: ReturnType<typeof vi.fn> } = {
     cameraList: listSubscriptions.observable,
     fetchErrors: errorSubscriptions.observable,
     lastUpdated: undefined,
@@ -101,6 +101,30 @@ describe('CamerasBloc', () => {
     lists.next(two)
 
     expect(seen).toEqual(['loading', 'failure', 'failure', ['2']])
+  })
+
+  it('tells each list from the kept copy from a fresh one when it arrives, and keeps that for its replay', () => {
+    const { lists, repository } = fakeRepository()
+    const bloc = new CamerasBloc(repository)
+    const keptAt = new Date(Date.now() - 10 * 60_000)
+    repository.lastUpdated = keptAt
+    lists.next(one)
+    expect(bloc.state).toMatchObject({ lastUpdated: keptAt, fromCache: true })
+
+    const freshAt = new Date()
+    repository.lastUpdated = freshAt
+    lists.next(two)
+    expect(bloc.state).toMatchObject({ lastUpdated: freshAt, fromCache: false })
+
+    // Ten minutes on, the same list comes back with the replay: still the fresh one it was.
+    vi.useFakeTimers({ now: Date.now() + 10 * 60_000 })
+    try {
+      bloc.refresh()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(describeState(bloc.state)).toEqual(['2'])
+    expect(bloc.state).toMatchObject({ lastUpdated: freshAt, fromCache: false })
   })
 
   it('turns an error on the list sequence into failure', () => {

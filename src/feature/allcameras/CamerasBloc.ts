@@ -2,11 +2,23 @@ import type { Subscription } from 'rxjs'
 import { Bloc } from '../../arch/Bloc'
 import type { Camera } from '../../models/Camera'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { arrivedStale } from '../../util/DataFreshness'
 
 export type CamerasEvent =
-  { readonly type: 'CamerasLoaded'; readonly cameras: Camera[] } | { readonly type: 'CamerasError' }
+  | {
+      readonly type: 'CamerasLoaded'
+      readonly cameras: Camera[]
+      readonly lastUpdated?: Date
+      readonly fromCache: boolean
+    }
+  | { readonly type: 'CamerasError' }
 
-export const CamerasLoaded = (cameras: Camera[]): CamerasEvent => ({ type: 'CamerasLoaded', cameras })
+export const CamerasLoaded = (cameras: Camera[], lastUpdated?: Date, fromCache = false): CamerasEvent => ({
+  type: 'CamerasLoaded',
+  cameras,
+  lastUpdated,
+  fromCache,
+})
 export const CamerasError = (): CamerasEvent => ({ type: 'CamerasError' })
 
 /**
@@ -17,6 +29,10 @@ export class CamerasState {
   private constructor(
     readonly isLoading: boolean,
     readonly cameras?: Camera[],
+    /** When the backend produced the list; unknown outside content. */
+    readonly lastUpdated?: Date,
+    /** Whether the list was not fresh from the network but the device's kept copy. */
+    readonly fromCache = false,
   ) {}
 
   static loading(): CamerasState {
@@ -24,8 +40,8 @@ export class CamerasState {
   }
 
   /** The list is the repository's own: read it, never change it. */
-  static content(cameras: Camera[]): CamerasState {
-    return new CamerasState(false, cameras)
+  static content(cameras: Camera[], lastUpdated?: Date, fromCache = false): CamerasState {
+    return new CamerasState(false, cameras, lastUpdated, fromCache)
   }
 
   static failure(): CamerasState {
@@ -60,7 +76,7 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
   protected *mapEventToState(event: CamerasEvent): Iterable<CamerasState> {
     switch (event.type) {
       case 'CamerasLoaded':
-        yield CamerasState.content(event.cameras)
+        yield CamerasState.content(event.cameras, event.lastUpdated, event.fromCache)
         break
       case 'CamerasError':
         yield CamerasState.failure()
@@ -84,7 +100,12 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
     this._subscription = this._repository.cameraList.subscribe({
       next: (cameras) => {
         this._hasList = true
-        this.add(CamerasLoaded(cameras))
+        const lastUpdated = this._repository.lastUpdated
+        // Told apart when the list arrives: later its age says nothing about where it came from.
+        // The replay of the list on screen is no new arrival and keeps what was found then.
+        const shown = this.state
+        const fromCache = shown.cameras === cameras ? shown.fromCache : arrivedStale(lastUpdated)
+        this.add(CamerasLoaded(cameras, lastUpdated, fromCache))
       },
       error: () => this.add(CamerasError()),
     })

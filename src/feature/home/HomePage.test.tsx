@@ -43,6 +43,7 @@ vi.mock('../cameradetail/CameraDetailPageView', () => ({
 }))
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 vi.mock('../../widgets/OfflineBanner', () => ({ OfflineBanner: () => null }))
+vi.mock('../../widgets/DataAgeCaption', () => ({ DataAgeCaption: () => null }))
 
 const noLocation: GeolocationService = {
   getLastKnownPosition: () => Promise.resolve(null),
@@ -122,6 +123,17 @@ describe('HomePage', () => {
     expect(keptList).toBeInTheDocument()
     expect(keptList).not.toBeVisible()
     expect(createBlocs).toHaveBeenCalledTimes(1)
+  })
+
+  it('builds the cameras page, hidden, with the first page, so its tab only has to show it', async () => {
+    setUp()
+    const camerasSlot = document.querySelector('[data-page="AllCameras"]')
+    expect(camerasSlot).toBeInTheDocument()
+    expect(camerasSlot).not.toBeVisible()
+    expect(camerasSlot).toHaveAttribute('aria-hidden', 'true')
+    await userEvent.click(tab('Cameras'))
+    expect(document.querySelector('[data-page="AllCameras"]')).toBe(camerasSlot)
+    expect(camerasSlot).toBeVisible()
   })
 
   it('switches to the cameras page when a page asks its controller', async () => {

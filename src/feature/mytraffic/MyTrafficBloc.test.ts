@@ -13,11 +13,12 @@ import { MyTrafficBloc, MyTrafficState } from './MyTrafficBloc'
 
 function fakeRepository() {
   const responses = new ReplaySubject<MyTrafficResponse>(1)
-  const repository = {
-    responses,
-    lastUpdated: undefined,
-    fetch: vi.fn(() => Promise.resolve()),
-  } satisfies MyTrafficRepository
+  const repository: MyTrafficRepository & { lastUpdated: Date | undefined; fetch: ReturnType<typeof vi.fn> } =
+    {
+      responses,
+      lastUpdated: undefined,
+      fetch: vi.fn(() => Promise.resolve()),
+    }
   return { responses, repository }
 }
 
@@ -68,6 +69,23 @@ describe('MyTrafficBloc', () => {
     expect(seen[1]).toMatchObject({ isLoading: false, error: '' })
     expect(seen[1].items).toEqual([items[0], null])
   })
+
+  it.each<[string, number, boolean]>([
+    ['fresh from the network', 0, false],
+    ['the kept copy from ten minutes before', 10, true],
+  ])(
+    'carries when the feed was produced, and whether it arrived stale: %s',
+    async (_case, minutesOld, fromCache) => {
+      const { responses, repository } = fakeRepository()
+      const bloc = new MyTrafficBloc(repository, fakePlatform('granted'))
+      const producedAt = new Date(Date.now() - minutesOld * 60_000)
+      repository.lastUpdated = producedAt
+      responses.next(new MyTrafficResponse({ items: [] }))
+      await flush()
+
+      expect(bloc.state).toMatchObject({ isLoading: false, lastUpdated: producedAt, fromCache })
+    },
+  )
 
   it('puts the location call to action first, once, even when two machines handle the same response', async () => {
     const { responses, repository } = fakeRepository()

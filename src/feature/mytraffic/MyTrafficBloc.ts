@@ -6,6 +6,7 @@ import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import type { MyTrafficResponse } from '../../models/MyTrafficResponse'
 import type { GeolocationService } from '../../platform/Geolocation'
 import type { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
+import { arrivedStale } from '../../util/DataFreshness'
 import { Log } from '../../util/Log'
 
 const TAG = 'MyTrafficBloc'
@@ -13,11 +14,22 @@ const TAG = 'MyTrafficBloc'
 export const LOCATION_PERMISSION_ID = 'LOCATION_PERMISSION'
 export const ENABLE_LOCATION_PERMISSION = 'ENABLE_LOCATION_PERMISSION'
 
-export type MyTrafficEvent = { readonly type: 'MyTrafficLoaded'; readonly response: MyTrafficResponse }
+export type MyTrafficEvent = {
+  readonly type: 'MyTrafficLoaded'
+  readonly response: MyTrafficResponse
+  readonly lastUpdated?: Date
+  readonly fromCache: boolean
+}
 
-export const MyTrafficLoaded = (response: MyTrafficResponse): MyTrafficEvent => ({
+export const MyTrafficLoaded = (
+  response: MyTrafficResponse,
+  lastUpdated?: Date,
+  fromCache = false,
+): MyTrafficEvent => ({
   type: 'MyTrafficLoaded',
   response,
+  lastUpdated,
+  fromCache,
 })
 
 /**
@@ -30,14 +42,18 @@ export class MyTrafficState {
     /** The failure message; "" in the other states. */
     readonly error: string,
     readonly items?: (MyTrafficItem | null)[],
+    /** When the backend produced the feed; unknown outside content. */
+    readonly lastUpdated?: Date,
+    /** Whether the feed was not fresh from the network but the device's kept copy. */
+    readonly fromCache = false,
   ) {}
 
   static loading(): MyTrafficState {
     return new MyTrafficState(true, '')
   }
 
-  static content(items: (MyTrafficItem | null)[]): MyTrafficState {
-    return new MyTrafficState(false, '', items)
+  static content(items: (MyTrafficItem | null)[], lastUpdated?: Date, fromCache = false): MyTrafficState {
+    return new MyTrafficState(false, '', items, lastUpdated, fromCache)
   }
 
   static failure(message: string): MyTrafficState {
@@ -75,9 +91,11 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
     private readonly _geolocation: GeolocationService,
   ) {
     super(MyTrafficState.loading())
-    this._subscription = this._repository.responses.subscribe((response) =>
-      this.add(MyTrafficLoaded(response)),
-    )
+    this._subscription = this._repository.responses.subscribe((response) => {
+      // Told apart when the feed arrives: later its age says nothing about where it came from.
+      const lastUpdated = this._repository.lastUpdated
+      this.add(MyTrafficLoaded(response, lastUpdated, arrivedStale(lastUpdated)))
+    })
   }
 
   /** Asks for a new feed; it arrives through the subscription. Never fails. */
@@ -115,7 +133,7 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
       Log.e('Failed to load my traffic', error, { tag: TAG })
       return
     }
-    yield MyTrafficState.content(items)
+    yield MyTrafficState.content(items, event.lastUpdated, event.fromCache)
   }
 
   /** Stops the machine; the app's long-lived instances never do, tests do. */

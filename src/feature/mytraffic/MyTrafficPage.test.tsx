@@ -6,6 +6,7 @@ import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { inject } from '../../inject'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt, AppSettingsPromptBroker } from '../../platform/AppSettingsPrompt'
+import { Connectivity } from '../../platform/Connectivity'
 import { StaticMaps } from '../../util/StaticMaps'
 import { MyTrafficPage } from './MyTrafficPage'
 import { PULL_THRESHOLD } from './PullToRefresh'
@@ -26,10 +27,12 @@ vi.mock('../../config', () => ({ config: { mapsDomain: '', mapsApiKey: '', mapsS
 interface Setup {
   covid?: boolean
   permission?: LocationPermission | Error
+  online?: boolean
 }
 
-function setUp({ covid = false, permission = 'granted' }: Setup = {}) {
+function setUp({ covid = false, permission = 'granted', online = true }: Setup = {}) {
   inject.reset()
+  inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   const lifecycle = new Subject<AppLifecycleState>()
   const platform: AppPlatform = {
     canOpenUrl: () => Promise.resolve(true),
@@ -85,6 +88,22 @@ describe('MyTrafficPage', () => {
     expect(entries()).toEqual(['Favourites', 'Ngauranga Gorge'])
     expect(screen.queryByRole('progressbar')).toBeNull()
   })
+
+  it.each<[string, number, boolean, string | null]>([
+    ['fresh from the network, online', 0, true, null],
+    ['the kept copy, online', 12, true, 'Updated 12 minutes ago'],
+    ['fresh, then the device went offline', 0, false, 'Updated just now'],
+  ])(
+    'above the feed, tells its age only when it is not fresh: %s',
+    async (_case, minutesOld, online, text) => {
+      const { publish } = setUp({ online })
+      act(() => publish([accident('Ngauranga Gorge')], new Date(Date.now() - minutesOld * 60_000 - 5_000)))
+      await screen.findByText('Ngauranga Gorge')
+
+      expect(screen.queryByText(/^Updated /)?.textContent ?? null).toBe(text)
+      expect(entries()).toEqual(['Ngauranga Gorge'])
+    },
+  )
 
   it('puts the public-health notice first while the switch is on, even over an empty feed', async () => {
     const { publish } = setUp({ covid: true })

@@ -8,6 +8,7 @@ import { inject } from '../../inject'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { CovidCard } from './CovidCard'
 import { LocationSettingsDialog } from './LocationSettingsDialog'
 import type { MyTrafficBloc } from './MyTrafficBloc'
@@ -56,14 +57,19 @@ export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc 
     // Read at every redraw: the switch can change once the remote configuration arrives.
     const showCovid = AppRemoteConfig.getBool(COVID_FLAG)
     body = (
-      <PullToRefresh onRefresh={_refresh} aria-label="My Traffic">
-        <Box sx={{ p: '8px', minHeight: '100%', boxSizing: 'border-box' }}>
-          {showCovid && <CovidCard />}
-          {state.items.map((item, index) => (
-            <Fragment key={index}>{buildMyTrafficItem(item)}</Fragment>
-          ))}
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <PullToRefresh onRefresh={_refresh} aria-label="My Traffic">
+            <Box sx={{ p: '8px', minHeight: '100%', boxSizing: 'border-box' }}>
+              {showCovid && <CovidCard />}
+              {state.items.map((item, index) => (
+                <Fragment key={index}>{buildMyTrafficItem(item)}</Fragment>
+              ))}
+            </Box>
+          </PullToRefresh>
         </Box>
-      </PullToRefresh>
+      </Box>
     )
   }
 

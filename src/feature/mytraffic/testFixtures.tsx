@@ -63,15 +63,18 @@ export const action = (id: string, name: string, title = 'Add favourites') =>
 export const collection = (title: string, items: (MyTrafficItem | null)[]) =>
   new CollectionItem({ title, items })
 
-/** A feed whose responses the test publishes, and whose fetches it counts. */
+/** A feed whose responses (and the times the backend produced them) the test publishes, and whose fetches it counts. */
 export function fakeFeed() {
   const responses = new ReplaySubject<MyTrafficResponse>(1)
-  const repository: MyTrafficRepository = {
+  const repository: MyTrafficRepository & { lastUpdated: Date | undefined } = {
     responses,
     lastUpdated: undefined,
     fetch: vi.fn(() => Promise.resolve()),
   }
-  const publish = (items: (MyTrafficItem | null)[]) => responses.next(new MyTrafficResponse({ items }))
+  const publish = (items: (MyTrafficItem | null)[], lastUpdated = new Date()) => {
+    repository.lastUpdated = lastUpdated
+    responses.next(new MyTrafficResponse({ items }))
+  }
   return { repository, publish }
 }
 

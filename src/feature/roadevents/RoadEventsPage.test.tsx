@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { inject } from '../../inject'
 import { DateTime } from '../../models/DateTime'
+import { Connectivity } from '../../platform/Connectivity'
 import { RoadEvent } from '../../models/RoadEvent'
 import type { RoadEventsRepository } from './repository/RoadEventsRepository'
 import { RoadEventsPage, RoadEventsViewModelProvider } from './RoadEventsPage'
@@ -17,12 +19,14 @@ vi.mock('../../config', () => ({
 /** A repository whose answers the test gives one by one. */
 function scriptedRepository() {
   const pending: ((events: RoadEvent[] | undefined) => void)[] = []
-  const repository: RoadEventsRepository = {
+  const repository: RoadEventsRepository & { lastUpdated: Date | undefined } = {
     getRoadEvents: () => new Promise((resolve) => pending.push(resolve)),
     lastUpdated: undefined,
   }
-  const answer = async (events: RoadEvent[] | undefined) => {
+  /** Ends the oldest pending call; a list comes with the time the backend produced it. */
+  const answer = async (events: RoadEvent[] | undefined, producedAt = new Date()) => {
     await waitFor(() => expect(pending.length).toBeGreaterThan(0))
+    if (events !== undefined) repository.lastUpdated = producedAt
     await act(async () => pending.shift()!(events))
   }
   return { repository, answer }
@@ -43,7 +47,8 @@ const closure = new RoadEvent({
   locations: [],
 })
 
-function renderPage(repository: RoadEventsRepository) {
+function renderPage(repository: RoadEventsRepository, { online = true }: { online?: boolean } = {}) {
+  inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   render(
     <RoadEventsViewModelProvider create={() => new RoadEventsViewModel(repository)}>
       <RoadEventsPage />
@@ -52,6 +57,8 @@ function renderPage(repository: RoadEventsRepository) {
 }
 
 describe('RoadEventsPage', () => {
+  afterEach(() => inject.reset())
+
   it('shows the progress indicator, then one card per event in order', async () => {
     const { repository, answer } = scriptedRepository()
     renderPage(repository)
@@ -60,6 +67,22 @@ describe('RoadEventsPage', () => {
     const cards = await screen.findAllByRole('article')
     expect(cards.map((c) => c.querySelector('h3')?.textContent)).toEqual(['Ngauranga Gorge', 'Desert Road'])
   })
+
+  it.each<[string, number, boolean, string | null]>([
+    ['fresh from the network, online', 0, true, null],
+    ['the kept copy, online', 90, true, 'Updated 1 hour ago'],
+    ['fresh, then the device went offline', 0, false, 'Updated just now'],
+  ])(
+    'above the list, tells its age only when it is not fresh: %s',
+    async (_case, minutesOld, online, text) => {
+      const { repository, answer } = scriptedRepository()
+      renderPage(repository, { online })
+      await answer([crash], new Date(Date.now() - minutesOld * 60_000 - 5_000))
+      await screen.findByRole('article')
+
+      expect(screen.queryByText(/^Updated /)?.textContent ?? null).toBe(text)
+    },
+  )
 
   it('shows an empty list, not a message, when there are no events', async () => {
     const { repository, answer } = scriptedRepository()

@@ -10,6 +10,7 @@ import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import { inject } from '../../inject'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { RoadEventsRepository } from './repository/RoadEventsRepository'
 import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
@@ -84,20 +85,23 @@ function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode
   )
 }
 
-/** The list of incidents and closures, in the view model's order. */
+/** The list of incidents and closures, in the view model's order, with its age above it when it is not fresh. */
 export function RoadEventsContent() {
   const viewModel = RoadEventsScope.useViewModel()
   useChangeNotifier(viewModel)
   const events = viewModel.roadEvents ?? []
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <Stack component="ul" spacing="16px" sx={{ listStyle: 'none', m: 0, p: '16px' }}>
-        {events.map((event, index) => (
-          <li key={event.eventId ?? `#${index}`}>
-            <RoadEventWidget event={event} />
-          </li>
-        ))}
-      </Stack>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <DataAgeCaption date={viewModel.lastUpdated} fromCache={viewModel.fromCache} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <Stack component="ul" spacing="16px" sx={{ listStyle: 'none', m: 0, p: '16px' }}>
+          {events.map((event, index) => (
+            <li key={event.eventId ?? `#${index}`}>
+              <RoadEventWidget event={event} />
+            </li>
+          ))}
+        </Stack>
+      </Box>
     </Box>
   )
 }

@@ -87,6 +87,34 @@ describe('RoadEventsViewModel', () => {
     expect(vm.roadEvents).toEqual(later)
   })
 
+  it('carries when the events shown were produced, and whether they arrived stale', async () => {
+    const keptAt = new Date(Date.now() - 10 * 60_000)
+    const repository: RoadEventsRepository & { lastUpdated: Date | undefined } = {
+      lastUpdated: undefined,
+      getRoadEvents: vi.fn(async () => {
+        repository.lastUpdated = keptAt
+        return []
+      }),
+    }
+    const vm = new RoadEventsViewModel(repository)
+    expect([vm.lastUpdated, vm.fromCache]).toEqual([undefined, false])
+    await flush()
+    expect([vm.lastUpdated, vm.fromCache]).toEqual([keptAt, true])
+
+    // A failed load leaves the events on screen, and so their time.
+    vi.mocked(repository.getRoadEvents).mockResolvedValueOnce(undefined)
+    await vm.refresh()
+    expect([vm.lastUpdated, vm.fromCache]).toEqual([keptAt, true])
+
+    const freshAt = new Date()
+    vi.mocked(repository.getRoadEvents).mockImplementationOnce(async () => {
+      repository.lastUpdated = freshAt
+      return []
+    })
+    await vm.refresh()
+    expect([vm.lastUpdated, vm.fromCache]).toEqual([freshAt, false])
+  })
+
   it('treats an empty list as content', async () => {
     const vm = new RoadEventsViewModel(repositoryGiving([]))
     await flush()

@@ -1,5 +1,6 @@
 import { LoadingStatus, ViewModel } from '../../arch/ViewModel'
 import type { RoadEvent } from '../../models/RoadEvent'
+import { arrivedStale } from '../../util/DataFreshness'
 import { Log } from '../../util/Log'
 import type { RoadEventsRepository } from './repository/RoadEventsRepository'
 
@@ -24,6 +25,8 @@ export function durationInDays(event: RoadEvent): number {
 export class RoadEventsViewModel extends ViewModel<RoadEventsEvent> {
   private _status: LoadingStatus = LoadingStatus.LOADING
   private _roadEvents: RoadEvent[] | undefined
+  private _lastUpdated: Date | undefined
+  private _fromCache = false
 
   /** @param _repository the source of events; a load starts at once */
   constructor(private readonly _repository: RoadEventsRepository) {
@@ -41,6 +44,16 @@ export class RoadEventsViewModel extends ViewModel<RoadEventsEvent> {
     return this._roadEvents
   }
 
+  /** When the backend produced the events shown; undefined until the first successful load. */
+  get lastUpdated(): Date | undefined {
+    return this._lastUpdated
+  }
+
+  /** Whether the events shown were not fresh from the network but the device's kept copy. */
+  get fromCache(): boolean {
+    return this._fromCache
+  }
+
   /** One load. Notifies twice: entering LOADING, and leaving it. Never fails. */
   async loadData(): Promise<void> {
     this._status = LoadingStatus.LOADING
@@ -49,6 +62,8 @@ export class RoadEventsViewModel extends ViewModel<RoadEventsEvent> {
       const events = await this._repository.getRoadEvents()
       if (events === undefined) throw new Error('No road events: the request failed')
       this._roadEvents = events.filter((event) => durationInDays(event) < MAX_DURATION_DAYS)
+      this._lastUpdated = this._repository.lastUpdated
+      this._fromCache = arrivedStale(this._lastUpdated)
       this._status = LoadingStatus.CONTENT
     } catch (error) {
       this._status = LoadingStatus.ERROR
