@@ -87,7 +87,7 @@ describe('CamerasBloc', () => {
     expect(seen).toEqual(['loading', ['1']])
   })
 
-  it('fails when the fetch fails before any list, and RETRY fetches again', () => {
+  it('fails when the fetch fails before any list, and RETRY shows loading until the new fetch ends', () => {
     const { lists, errors, repository } = fakeRepository()
     const bloc = new CamerasBloc(repository)
     const seen = record(bloc)
@@ -96,11 +96,25 @@ describe('CamerasBloc', () => {
     expect(seen).toEqual(['loading', 'failure'])
 
     bloc.refresh()
+    expect(seen).toEqual(['loading', 'failure', 'loading'])
     expect(repository.fetch).toHaveBeenCalledTimes(1)
     errors.next(new Error('still offline'))
-    lists.next(two)
+    expect(seen).toEqual(['loading', 'failure', 'loading', 'failure'])
 
-    expect(seen).toEqual(['loading', 'failure', 'failure', ['2']])
+    bloc.refresh()
+    lists.next(two)
+    expect(seen).toEqual(['loading', 'failure', 'loading', 'failure', 'loading', ['2']])
+  })
+
+  it('RETRY while still loading adds no second loading state', () => {
+    const { errors, repository } = fakeRepository()
+    const bloc = new CamerasBloc(repository)
+    const seen = record(bloc)
+
+    bloc.refresh()
+    errors.next(new Error('offline'))
+
+    expect(seen).toEqual(['loading', 'failure'])
   })
 
   it('tells each list from the kept copy from a fresh one when it arrives, and keeps that for its replay', () => {

@@ -12,6 +12,7 @@ export type CamerasEvent =
       readonly fromCache: boolean
     }
   | { readonly type: 'CamerasError' }
+  | { readonly type: 'CamerasRetrying' }
 
 export const CamerasLoaded = (cameras: Camera[], lastUpdated?: Date, fromCache = false): CamerasEvent => ({
   type: 'CamerasLoaded',
@@ -20,6 +21,7 @@ export const CamerasLoaded = (cameras: Camera[], lastUpdated?: Date, fromCache =
   fromCache,
 })
 export const CamerasError = (): CamerasEvent => ({ type: 'CamerasError' })
+export const CamerasRetrying = (): CamerasEvent => ({ type: 'CamerasRetrying' })
 
 /**
  * What the all-cameras list and the map show. Tell the three apart in this order: `isLoading`
@@ -65,8 +67,11 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
   /**
    * For RETRY: subscribes again (the replay brings back the latest list, if any) and asks
    * the repository for a new fetch, whose list or failure arrives through the subscription.
+   * From the failure state it shows loading until then, so the tap is seen to do something; a
+   * list on screen stays there instead.
    */
   refresh(): void {
+    this.add(CamerasRetrying())
     this._loadCameras()
     // Not awaited: its failure arrives on `fetchErrors`, and as an unhandled rejection is
     // left to the process-wide handler, as for every fetch nobody waits for.
@@ -80,6 +85,9 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
         break
       case 'CamerasError':
         yield CamerasState.failure()
+        break
+      case 'CamerasRetrying':
+        if (!this.state.isLoading && this.state.cameras === undefined) yield CamerasState.loading()
         break
       default: {
         const unknown: never = event
