@@ -46,6 +46,24 @@ async function keptPaths(page: Page, cacheName: string): Promise<string[]> {
   }, cacheName)
 }
 
+/** Makes the kept answer of `path` look as if it had arrived `minutes` ago. */
+async function ageKeptAnswer(page: Page, cacheName: string, path: string, minutes: number): Promise<void> {
+  await page.evaluate(
+    async ({ cacheName, path, minutes }) => {
+      const cache = await caches.open(cacheName)
+      const key = (await cache.keys()).find((request) => new URL(request.url).pathname === path)
+      const kept = key && (await cache.match(key))
+      if (!key || !kept) throw new Error(`nothing kept for ${path}`)
+      const headers = new Headers(kept.headers)
+      headers.set('Roadquill-Fetched-At', new Date(Date.now() - minutes * 60_000).toISOString())
+      await cache.put(key, new Response(await kept.blob(), { status: kept.status, headers }))
+    },
+    { cacheName, path, minutes },
+  )
+}
+
+const dataAge = (page: Page) => page.locator('main [data-page="AllCameras"]').getByText(/^Updated /)
+
 async function rowIds(page: Page): Promise<string[]> {
   return cameraRows(page).evaluateAll((items) =>
     items.map((item) => item.getAttribute('data-camera-id') ?? ''),
@@ -111,6 +129,9 @@ test('offline, the app starts from the device and lists the last cameras under a
   const online = await rowIds(page)
   const secondName = await cameraRows(page).nth(1).locator('span').first().textContent()
   await expect.poll(() => keptPaths(page, 'roadquill-cameras')).toEqual(['/v1/cameras'])
+  // Fresh from the network: the list looks as it always does.
+  await expect(dataAge(page)).toHaveCount(0)
+  await ageKeptAnswer(page, 'roadquill-cameras', '/v1/cameras', 7)
 
   await context.setOffline(true)
   await request.delete('/__sample/requests')
@@ -120,6 +141,9 @@ test('offline, the app starts from the device and lists the last cameras under a
   await openTab(page, 'Cameras')
   await expect(cameraRows(page).first()).toBeVisible()
   expect((await rowIds(page)).slice(0, 5)).toEqual(online.slice(0, 5))
+  // Above the list, outside it: how old the kept list is.
+  await expect(dataAge(page)).toHaveText('Updated 7 minutes ago')
+  await expect(page.getByRole('list', { name: 'All cameras' }).getByText(/^Updated /)).toHaveCount(0)
 
   // The kept answer carries the time it arrived, readable by the page.
   const stamp = await page.evaluate(async (authorization) => {
