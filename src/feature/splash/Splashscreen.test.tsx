@@ -7,7 +7,7 @@ import { LegacyDatabase } from '../../platform/LegacyDatabase'
 import { AppUserRepository } from '../../repository/user/AppUserRepository'
 import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
 import { UserRepository } from '../../repository/user/UserRepository'
-import { MINIMUM_SPLASH_MS, Splashscreen } from './Splashscreen'
+import { HOME_FADE_MS, LOGO_FADE_MS, MINIMUM_SPLASH_MS, Splashscreen } from './Splashscreen'
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -120,5 +120,48 @@ describe('Splashscreen', () => {
     expect(await screen.findByText('home shell')).toBeInTheDocument()
     expect(users.userId).toBe('u4')
     expect(events).toEqual(['migrate as u4'])
+  })
+
+  describe('the logo', () => {
+    const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate')
+    afterEach(() => {
+      document.querySelector('[data-static-splash-logo]')?.remove()
+      if (animate) Object.defineProperty(Element.prototype, 'animate', animate)
+      else delete (Element.prototype as Partial<Element>).animate
+    })
+
+    it('carries on the fade of the logo drawn before the app, at the same point of the same timeline', async () => {
+      const staticLogo = document.createElement('img')
+      staticLogo.setAttribute('data-static-splash-logo', '')
+      staticLogo.getAnimations = () => [{ startTime: 120 } as Animation]
+      document.body.append(staticLogo)
+      const fade = { startTime: null as CSSNumberish | null, cancel: vi.fn() }
+      const animate = vi.fn(() => fade as unknown as Animation)
+      Element.prototype.animate = animate
+
+      setUp(() => Promise.resolve({ uid: 'u6' }))
+      expect(animate).toHaveBeenCalledTimes(1)
+      expect(animate.mock.contexts[0]).toBe(screen.getByRole('img', { name: 'Roadquill' }))
+      expect(animate).toHaveBeenCalledWith([{ opacity: 0 }, { opacity: 1 }], {
+        duration: LOGO_FADE_MS,
+        easing: 'ease-in-out',
+        fill: 'both',
+      })
+      expect(fade.startTime).toBe(120)
+      // Stopped with the splash.
+      await advance(MINIMUM_SPLASH_MS)
+      expect(fade.cancel).not.toHaveBeenCalled()
+      await advance(HOME_FADE_MS)
+      expect(screen.queryByRole('img', { name: 'Roadquill' })).toBeNull()
+      expect(fade.cancel).toHaveBeenCalled()
+    })
+
+    it('fades in by itself when nothing was drawn before the app', () => {
+      const animate = vi.fn()
+      Element.prototype.animate = animate
+      setUp(() => Promise.resolve({ uid: 'u7' }))
+      expect(screen.getByRole('img', { name: 'Roadquill' })).toBeInTheDocument()
+      expect(animate).not.toHaveBeenCalled()
+    })
   })
 })

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { defer, from, map, Observable, switchMap, tap, timer, zip } from 'rxjs'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { RQLColors } from '../../core/RQLColors'
@@ -23,6 +23,22 @@ export const HOME_FADE_MS = 600
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo_dark.png`
 const TAG = 'Splashscreen'
+
+/** Marks the logo of the splash that index.html draws before any script runs. */
+const STATIC_LOGO_SELECTOR = 'img[data-static-splash-logo]'
+
+/**
+ * When the fade of index.html's logo began, on the document timeline (ms), while that logo is
+ * still in the page; undefined when there is none, or its fade has not started yet (nothing of
+ * it painted). Read before the first commit, which replaces the static splash.
+ */
+function staticLogoFadeStart(): number | undefined {
+  if (typeof document === 'undefined') return undefined
+  const logo = document.querySelector(STATIC_LOGO_SELECTOR)
+  if (!logo || typeof logo.getAnimations !== 'function') return undefined
+  const start = logo.getAnimations()[0]?.startTime
+  return typeof start === 'number' ? start : undefined
+}
 
 /** Moves the earlier version's favourites into the favourites store; started, never awaited. */
 async function _migrate(): Promise<void> {
@@ -60,6 +76,8 @@ export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
   const [phase, setPhase] = useState<Phase>('starting')
   const [splashGone, setSplashGone] = useState(false)
   const [attempt, setAttempt] = useState(0)
+  // Read while index.html's splash is still in the page: the first commit replaces it.
+  const [logoFadeStart] = useState(staticLogoFadeStart)
 
   useEffect(() => {
     // The first start waits at least the minimum; a retry goes on as soon as sign-in succeeds.
@@ -96,7 +114,7 @@ export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
 
   return (
     <>
-      {!splashGone && <SplashView phase={phase} onRetry={retry} />}
+      {!splashGone && <SplashView phase={phase} onRetry={retry} logoFadeStart={logoFadeStart} />}
       {phase === 'home' && (
         <Box
           sx={{
@@ -114,7 +132,60 @@ export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
   )
 }
 
-function SplashView({ phase, onRetry }: { phase: Phase; onRetry: () => void }) {
+/**
+ * The splash's logo: its fade continues the one of index.html's logo, at the same phase (both
+ * on the document timeline), so swapping the static splash for this one does not blink. Without
+ * a static logo, it fades in from nothing.
+ */
+function SplashLogo({ fadeStart }: { fadeStart: number | undefined }) {
+  const ref = useRef<HTMLImageElement>(null)
+  const [continued] = useState(
+    () => fadeStart !== undefined && typeof Element.prototype.animate === 'function',
+  )
+
+  useLayoutEffect(() => {
+    const logo = ref.current
+    if (!continued || !logo || fadeStart === undefined) return
+    const fade = logo.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: LOGO_FADE_MS,
+      easing: 'ease-in-out',
+      fill: 'both',
+    })
+    fade.startTime = fadeStart
+    return () => fade.cancel()
+  }, [continued, fadeStart])
+
+  return (
+    <Box
+      ref={ref}
+      component="img"
+      src={LOGO_URL}
+      alt="Roadquill"
+      draggable={false}
+      sx={{
+        maxWidth: '100%',
+        maxHeight: '100%',
+        objectFit: 'scale-down',
+        ...(continued
+          ? {}
+          : {
+              animation: `rqLogoFadeIn ${LOGO_FADE_MS}ms ease-in-out both`,
+              '@keyframes rqLogoFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+            }),
+      }}
+    />
+  )
+}
+
+function SplashView({
+  phase,
+  onRetry,
+  logoFadeStart,
+}: {
+  phase: Phase
+  onRetry: () => void
+  logoFadeStart: number | undefined
+}) {
   return (
     <Box
       role="status"
@@ -130,19 +201,7 @@ function SplashView({ phase, onRetry }: { phase: Phase; onRetry: () => void }) {
           justifyContent: 'center',
         }}
       >
-        <Box
-          component="img"
-          src={LOGO_URL}
-          alt="Roadquill"
-          draggable={false}
-          sx={{
-            maxWidth: '100%',
-            maxHeight: '100%',
-            objectFit: 'scale-down',
-            animation: `rqLogoFadeIn ${LOGO_FADE_MS}ms ease-in-out both`,
-            '@keyframes rqLogoFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
-          }}
-        />
+        <SplashLogo fadeStart={logoFadeStart} />
       </Box>
       {(phase === 'failed' || phase === 'retrying') && (
         <Box
