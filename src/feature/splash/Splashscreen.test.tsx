@@ -81,6 +81,27 @@ describe('Splashscreen', () => {
     expect(screen.queryByRole('img', { name: 'Roadquill' })).toBeNull()
   })
 
+  it.each([
+    // ms the app took to start before the splash was drawn by the app, ms then left to wait
+    [500, 1500],
+    [1900, 100],
+    [2600, 0],
+  ])(
+    'counts the 2 seconds from the start of the app: started after %i ms, shows after %i ms more',
+    async (startedAt, left) => {
+      vi.advanceTimersByTime(startedAt)
+      setUp(() => Promise.resolve({ uid: 'u5' }))
+      await advance(0)
+      if (left > 0) {
+        expect(screen.queryByText('home shell')).toBeNull()
+        await advance(left - 1)
+        expect(screen.queryByText('home shell')).toBeNull()
+        await advance(1)
+      }
+      expect(screen.getByText('home shell')).toBeInTheDocument()
+    },
+  )
+
   it('waits for a slow sign-in: 5 seconds, not 2', async () => {
     const slow = deferred<AuthUser>()
     setUp(() => slow.promise)

@@ -40,6 +40,15 @@ function staticLogoFadeStart(): number | undefined {
   return typeof start === 'number' ? start : undefined
 }
 
+/**
+ * The least time left to wait, in ms. The first attempt counts from the start of the app (the
+ * navigation), since index.html shows the splash from the first paint; a retry waits only for
+ * its sign-in.
+ */
+function minimumWait(attempt: number): number {
+  return attempt === 0 ? Math.max(0, MINIMUM_SPLASH_MS - performance.now()) : 0
+}
+
 /** Moves the earlier version's favourites into the favourites store; started, never awaited. */
 async function _migrate(): Promise<void> {
   await migrateLegacyFavourites(inject.get(LegacyDatabase), () => inject.get(FavouritesRepository))
@@ -68,9 +77,9 @@ export interface SplashscreenProps {
 
 /**
  * The first screen of every start: the logo fades in on the brand green while the user is
- * signed in; after at least 2 seconds, once every asynchronously created service exists, the
- * home shell fades in over it and the splash is gone for good. The home shell never opens
- * without a signed-in user: a failed sign-in shows what happened, with RETRY.
+ * signed in; at least 2 seconds after the app started, once every asynchronously created
+ * service exists, the home shell fades in over it and the splash is gone for good. The home
+ * shell never opens without a signed-in user: a failed sign-in shows what happened, with RETRY.
  */
 export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
   const [phase, setPhase] = useState<Phase>('starting')
@@ -80,9 +89,7 @@ export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
   const [logoFadeStart] = useState(staticLogoFadeStart)
 
   useEffect(() => {
-    // The first start waits at least the minimum; a retry goes on as soon as sign-in succeeds.
-    const minimum = attempt === 0 ? MINIMUM_SPLASH_MS : 0
-    const subscription = zip(_signIn(), timer(minimum))
+    const subscription = zip(_signIn(), timer(minimumWait(attempt)))
       .pipe(
         map(([user]) => user),
         switchMap((user) => from(inject.allReady()).pipe(map(() => user))),
