@@ -143,7 +143,8 @@ function PageSlot({
         inset: 0,
         overflow: 'hidden',
         // Hidden, not removed from layout: a kept page keeps its scroll offsets and measurements.
-        visibility: active ? 'visible' : 'hidden',
+        // The shown page inherits, so it stays hidden while the whole shell is (under the splash).
+        visibility: active ? 'inherit' : 'hidden',
       }}
     >
       <ErrorBoundary>{children}</ErrorBoundary>

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { useEffect } from 'react'
 import { EMPTY } from 'rxjs'
 import { inject, serviceKey } from '../../inject'
 import { AuthService, type AuthUser } from '../../platform/AuthService'
@@ -50,9 +51,21 @@ function setUp(signIn: () => Promise<AuthUser>) {
     toggleFavourite: () => Promise.resolve(),
     addFavouriteById: () => Promise.resolve(),
   })
-  render(<Splashscreen home={() => <p>home shell</p>} />)
+  // The shell stand-in notes when it is built, and as whom.
+  function Home() {
+    useEffect(() => {
+      events.push(users.user ? `home built for ${users.user.uid}` : 'home built without a user')
+    }, [])
+    return <h1>home shell</h1>
+  }
+  render(<Splashscreen home={() => <Home />} />)
   return { auth, users, legacy, events }
 }
+
+/** The home shell as a person (or assistive technology) can reach it; null while hidden or absent. */
+const shownHome = () => screen.queryByRole('heading', { name: 'home shell' })
+/** The home shell in the tree, shown or not. */
+const builtHome = () => screen.queryByText('home shell')
 
 const advance = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms))
 
@@ -67,18 +80,24 @@ afterEach(() => {
 })
 
 describe('Splashscreen', () => {
-  it('shows the logo, signs in, starts the migration as the signed-in user, and opens the home shell after 2 seconds', async () => {
+  it('shows the logo, signs in, builds the shell hidden at once, and shows it 2 seconds after the start', async () => {
     const { users, events } = setUp(() => Promise.resolve({ uid: 'u1' }))
     expect(screen.getByRole('img', { name: 'Roadquill' })).toBeInTheDocument()
-    await advance(MINIMUM_SPLASH_MS - 50)
-    expect(screen.queryByText('home shell')).toBeNull()
+    await advance(0)
+    // Signed in and every service there: the shell is built (its fetches start), out of sight.
     expect(users.userId).toBe('u1')
-    expect(events).toEqual(['migrate as u1'])
+    expect(events).toEqual(['migrate as u1', 'home built for u1'])
+    expect(builtHome()).not.toBeVisible()
+    expect(shownHome()).toBeNull()
+    await advance(MINIMUM_SPLASH_MS - 50)
+    expect(shownHome()).toBeNull()
     await advance(50)
-    expect(screen.getByText('home shell')).toBeInTheDocument()
+    expect(shownHome()).toBeVisible()
+    expect(events).toEqual(['migrate as u1', 'home built for u1'])
     // The splash is gone once the shell has faded in.
-    await advance(600)
+    await advance(HOME_FADE_MS)
     expect(screen.queryByRole('img', { name: 'Roadquill' })).toBeNull()
+    expect(shownHome()).toBeVisible()
   })
 
   it.each([
@@ -93,23 +112,25 @@ describe('Splashscreen', () => {
       setUp(() => Promise.resolve({ uid: 'u5' }))
       await advance(0)
       if (left > 0) {
-        expect(screen.queryByText('home shell')).toBeNull()
+        expect(shownHome()).toBeNull()
         await advance(left - 1)
-        expect(screen.queryByText('home shell')).toBeNull()
+        expect(shownHome()).toBeNull()
         await advance(1)
       }
-      expect(screen.getByText('home shell')).toBeInTheDocument()
+      expect(shownHome()).toBeVisible()
     },
   )
 
-  it('waits for a slow sign-in: 5 seconds, not 2', async () => {
+  it('waits for a slow sign-in: 5 seconds, not 2, and builds nothing before it', async () => {
     const slow = deferred<AuthUser>()
-    setUp(() => slow.promise)
+    const { events } = setUp(() => slow.promise)
     await advance(4900)
-    expect(screen.queryByText('home shell')).toBeNull()
+    expect(builtHome()).toBeNull()
+    expect(events).toEqual([])
     slow.resolve({ uid: 'u2' })
-    await advance(100)
-    expect(screen.getByText('home shell')).toBeInTheDocument()
+    await advance(0)
+    expect(shownHome()).toBeVisible()
+    expect(events).toEqual(['migrate as u2', 'home built for u2'])
   })
 
   it('waits until every asynchronously created service exists', async () => {
@@ -118,13 +139,13 @@ describe('Splashscreen', () => {
     inject.registerAsync(serviceKey<string>('Slow'), () => slowService.promise)
     await advance(MINIMUM_SPLASH_MS + 1000)
     expect(events).toEqual(['migrate as u3'])
-    expect(screen.queryByText('home shell')).toBeNull()
+    expect(builtHome()).toBeNull()
     slowService.resolve('ready')
     await advance(0)
-    expect(screen.getByText('home shell')).toBeInTheDocument()
+    expect(shownHome()).toBeVisible()
   })
 
-  it('never opens the home shell without a user: a failed sign-in says so, and RETRY tries again', async () => {
+  it('never builds the home shell without a user: a failed sign-in says so, and RETRY tries again', async () => {
     let attempt = 0
     const { users, events } = setUp(() =>
       ++attempt === 1 ? Promise.reject(new Error('network-request-failed')) : Promise.resolve({ uid: 'u4' }),
@@ -132,15 +153,15 @@ describe('Splashscreen', () => {
     await advance(MINIMUM_SPLASH_MS)
     expect(screen.getByRole('alert')).toHaveTextContent("Can't sign in")
     expect(screen.getByRole('alert')).toHaveTextContent('Check your connection and try again')
-    expect(screen.queryByText('home shell')).toBeNull()
+    expect(builtHome()).toBeNull()
     expect(users.user).toBeUndefined()
     expect(events).toEqual([])
 
     vi.useRealTimers()
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
-    expect(await screen.findByText('home shell')).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'home shell' })).toBeVisible()
     expect(users.userId).toBe('u4')
-    expect(events).toEqual(['migrate as u4'])
+    expect(events).toEqual(['migrate as u4', 'home built for u4'])
   })
 
   describe('the logo', () => {

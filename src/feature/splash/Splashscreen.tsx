@@ -2,8 +2,8 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
-import { defer, from, map, Observable, switchMap, tap, timer, zip } from 'rxjs'
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { defer, from, map, Observable, switchMap, tap, timer } from 'rxjs'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { RQLColors } from '../../core/RQLColors'
 import { inject } from '../../inject'
@@ -68,7 +68,8 @@ function _signIn(): Observable<AuthUser> {
   )
 }
 
-type Phase = 'starting' | 'failed' | 'retrying' | 'home'
+/** 'ready': signed in and every service exists, so the home shell is built (still hidden). */
+type Phase = 'starting' | 'failed' | 'retrying' | 'ready'
 
 export interface SplashscreenProps {
   /** What opens after the splash; the home shell. */
@@ -77,42 +78,48 @@ export interface SplashscreenProps {
 
 /**
  * The first screen of every start: the logo fades in on the brand green while the user is
- * signed in; at least 2 seconds after the app started, once every asynchronously created
- * service exists, the home shell fades in over it and the splash is gone for good. The home
- * shell never opens without a signed-in user: a failed sign-in shows what happened, with RETRY.
+ * signed in. Once sign-in has finished and every asynchronously created service exists, the
+ * home shell is built hidden under the splash (so its state machines and first fetches start
+ * now); when at least 2 seconds have passed since the app started, it fades in over the splash
+ * and the splash is gone for good. The home shell is never built without a signed-in user: a
+ * failed sign-in shows what happened, with RETRY.
  */
 export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
   const [phase, setPhase] = useState<Phase>('starting')
+  const [minimumPassed, setMinimumPassed] = useState(false)
   const [splashGone, setSplashGone] = useState(false)
   const [attempt, setAttempt] = useState(0)
   // Read while index.html's splash is still in the page: the first commit replaces it.
   const [logoFadeStart] = useState(staticLogoFadeStart)
+  const shown = phase === 'ready' && minimumPassed
 
   useEffect(() => {
-    const subscription = zip(_signIn(), timer(minimumWait(attempt)))
-      .pipe(
-        map(([user]) => user),
-        switchMap((user) => from(inject.allReady()).pipe(map(() => user))),
-      )
+    const minimum = timer(minimumWait(attempt)).subscribe(() => setMinimumPassed(true))
+    const signIn = _signIn()
+      .pipe(switchMap((user) => from(inject.allReady()).pipe(map(() => user))))
       .subscribe({
         next: () => {
           if (inject.get(UserRepository).user === undefined) return
-          setPhase('home')
+          // Built at low priority, so the splash keeps painting meanwhile.
+          startTransition(() => setPhase('ready'))
         },
         error: (error: unknown) => {
           Log.e('Sign-in failed', error, { tag: TAG })
           setPhase('failed')
         },
       })
-    return () => subscription.unsubscribe()
+    return () => {
+      minimum.unsubscribe()
+      signIn.unsubscribe()
+    }
   }, [attempt])
 
   useEffect(() => {
-    if (phase !== 'home') return
+    if (!shown) return
     // The splash stays under the fading shell until the shell covers it.
     const gone = setTimeout(() => setSplashGone(true), HOME_FADE_MS)
     return () => clearTimeout(gone)
-  }, [phase])
+  }, [shown])
 
   const retry = (): void => {
     setPhase('retrying')
@@ -122,13 +129,20 @@ export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
   return (
     <>
       {!splashGone && <SplashView phase={phase} onRetry={retry} logoFadeStart={logoFadeStart} />}
-      {phase === 'home' && (
+      {phase === 'ready' && (
         <Box
+          // Until it fades in: not seen, not reachable by touch, keyboard or assistive technology.
+          inert={!shown}
+          aria-hidden={!shown || undefined}
           sx={{
             position: 'fixed',
             inset: 0,
             zIndex: 1,
-            animation: splashGone ? 'none' : `rqHomeFadeIn ${HOME_FADE_MS}ms linear both`,
+            ...(shown
+              ? { animation: splashGone ? 'none' : `rqHomeFadeIn ${HOME_FADE_MS}ms linear both` }
+              : // Laid out, so its lists measure themselves, but not drawn. Opacity as well as
+                // visibility: a descendant may make itself visible again.
+                { visibility: 'hidden', opacity: 0, pointerEvents: 'none' }),
             '@keyframes rqHomeFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
           }}
         >
