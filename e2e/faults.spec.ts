@@ -630,8 +630,7 @@ test.describe('around the screens', () => {
 })
 
 test.describe('My Traffic first-load failure', () => {
-  test.fixme('a pull on the spinner fetches the feed again', async ({ page, request }) => {
-    // The loading view has no pull-to-refresh, so after a failed first load only a return to the app retries.
+  test('a pull on the spinner fetches the feed again', async ({ page, request }) => {
     await injectFault(request, { route: MY_TRAFFIC, status: 500 })
     const reports = reportWatcher(page, { status: 500, url: MY_TRAFFIC })
     await openApp(page)

@@ -152,7 +152,9 @@ describe('MyTrafficPage', () => {
   it('refreshes when the list is pulled down far enough from its top, not for a short pull', async () => {
     const { publish, repository } = setUp()
     act(() => publish([accident('Ngauranga Gorge')]))
-    const list = await screen.findByLabelText('My Traffic')
+    // The loading view can be pulled too; wait for the feed's own list.
+    await screen.findByText('Ngauranga Gorge')
+    const list = screen.getByLabelText('My Traffic')
     const pull = (distance: number) => {
       const at = (y: number) => ({ touches: [{ clientX: 100, clientY: y }] })
       fireEvent.touchStart(list, at(100))

@@ -44,7 +44,14 @@ export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc 
 
   let body
   if (state.isLoading) {
-    body = <CenteredLoadingWidget color={RQLColors.primary} />
+    // A failed first fetch publishes nothing, so the spinner can stay up: a pull on it fetches again.
+    body = (
+      <PullToRefresh onRefresh={_refresh} aria-label="My Traffic">
+        <Box sx={{ height: '100%' }}>
+          <CenteredLoadingWidget color={RQLColors.primary} />
+        </Box>
+      </PullToRefresh>
+    )
   } else if (state.items === undefined) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
