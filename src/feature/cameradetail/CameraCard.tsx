@@ -36,7 +36,14 @@ export function CameraCard({ camera, sharedElement = false }: CameraCardProps) {
       <ButtonBase
         onClick={() => _navigateToFullScreen(camera)}
         aria-label={`Open the picture of ${camera.name ?? 'this camera'} full screen`}
-        sx={{ display: 'block', width: '100%', borderRadius: '4px', overflow: 'hidden' }}
+        sx={{
+          display: 'block',
+          width: '100%',
+          borderRadius: '4px',
+          overflow: 'hidden',
+          // The focus ring goes round the picture, on the card, where it always shows.
+          '&.Mui-focusVisible': { outlineOffset: '2px' },
+        }}
       >
         <CameraImage
           camera={camera}

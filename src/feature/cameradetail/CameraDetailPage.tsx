@@ -131,28 +131,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
           backgroundImage: 'none',
         }}
       />
-      <Box
-        onScroll={onScroll}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'scroll',
-          overscrollBehaviorY: 'contain',
-          scrollbarWidth: 'none',
-          // Sideways moves belong to the pager, even while the page is busy.
-          touchAction: 'pan-y pinch-zoom',
-        }}
-      >
-        {/* Always a little taller than the page, so it can always be scrolled. */}
-        <Box
-          ref={contentRef}
-          sx={{ px: '16px', pb: '24px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}
-        >
-          <CameraCard camera={camera} sharedElement={isActive(index)} />
-          <Box sx={{ height: 24 }} />
-          <CongestionCard congestionLocations={camera.congestionLocations} />
-        </Box>
-      </Box>
+      {/* Before the content in the page, so Back and the star come first from the keyboard; drawn above it. */}
       <Paper
         ref={headerRef}
         square
@@ -207,6 +186,28 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
           </ShrinkToFitText>
         </Box>
       </Paper>
+      <Box
+        onScroll={onScroll}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'scroll',
+          overscrollBehaviorY: 'contain',
+          scrollbarWidth: 'none',
+          // Sideways moves belong to the pager, even while the page is busy.
+          touchAction: 'pan-y pinch-zoom',
+        }}
+      >
+        {/* Always a little taller than the page, so it can always be scrolled. */}
+        <Box
+          ref={contentRef}
+          sx={{ px: '16px', pb: '24px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}
+        >
+          <CameraCard camera={camera} sharedElement={isActive(index)} />
+          <Box sx={{ height: 24 }} />
+          <CongestionCard congestionLocations={camera.congestionLocations} />
+        </Box>
+      </Box>
     </Box>
   )
 })

@@ -11,6 +11,7 @@ import { flushSync } from 'react-dom'
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useChangeNotifier } from '../../arch/hooks'
 import { pop, TopLayerContext } from '../../arch/Navigator'
+import { readableColor } from '../../core/Contrast'
 import { RQLColors } from '../../core/RQLColors'
 import { inject } from '../../inject'
 import type { Camera } from '../../models/Camera'
@@ -37,6 +38,13 @@ const DRAWN_NEIGHBOURS = 1
 export const WINDOW_RADIUS = 5
 /** How near its page the pager must be to count as at rest, in px: a jump this small does not show. */
 const REST_TOLERANCE_PX = 2
+
+/** What can take the keyboard focus inside a slide, in tab order. */
+const FOCUSABLE = 'button, [href], [tabindex]:not([tabindex="-1"])'
+
+function focusablesOf(root: Element | null): HTMLElement[] {
+  return root ? [...root.querySelectorAll<HTMLElement>(FOCUSABLE)] : []
+}
 
 /** The first slide of the window around `selected`, for `count` pages. */
 export function windowStart(selected: number, count: number): number {
@@ -65,11 +73,19 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
   const [selected, setSelected] = useState(startIndex)
   const firstRef = useRef(first)
   firstRef.current = first
+  const refocusAt = useRef<number | undefined>(undefined)
 
   useEffect(() => {
     if (!emblaApi) return
     let pointerDown = false
     const onSelect = (): void => {
+      // The page being left is about to turn inert, which drops the keyboard focus: remember
+      // which of its controls had it, so the same control of the new page can take it.
+      const focused = document.activeElement
+      const slide = focused?.closest('[aria-roledescription="slide"]')
+      if (focused instanceof HTMLElement && slide && emblaApi.rootNode().contains(slide)) {
+        refocusAt.current = focusablesOf(slide).indexOf(focused)
+      }
       setSelected(firstRef.current + emblaApi.selectedScrollSnap())
     }
     // Once the slides have (all but) come to rest, move the window so the shown page is in its
@@ -131,6 +147,16 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
     return () => window.removeEventListener('keydown', onKey)
   }, [emblaApi, isTop])
 
+  useLayoutEffect(() => {
+    const at = refocusAt.current
+    if (at === undefined || !emblaApi) return
+    refocusAt.current = undefined
+    const slide = emblaApi.rootNode().querySelector(`[data-slide="${selected}"]`)
+    const controls = focusablesOf(slide)
+    // Without moving the pager's own scroll: the slide is still sliding into place.
+    ;(controls[at] ?? controls[0])?.focus({ preventScroll: true })
+  }, [selected, emblaApi])
+
   const isActive = useCallback((index: number) => isTop && index === selected, [isTop, selected])
   const last = Math.min(count, first + 2 * WINDOW_RADIUS + 1)
   const pages = Array.from({ length: last - first }, (_, i) => first + i)
@@ -139,6 +165,7 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
     <ActivePageContext.Provider value={isActive}>
       <Box
         ref={emblaRef}
+        role="region"
         aria-roledescription="carousel"
         aria-label="Cameras"
         sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
@@ -148,6 +175,7 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
             <Box
               key={index}
               role="group"
+              data-slide={index}
               aria-roledescription="slide"
               aria-label={`${index + 1} of ${count}`}
               aria-hidden={index !== selected}
@@ -163,6 +191,9 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
   )
 }
 
+/** The accent, in the shade of it under which the white text of the hint can be read. */
+const HINT_BACKGROUND = readableColor(RQLColors.accent, '#FFFFFF')
+
 function SwipeHint({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
     <Snackbar
@@ -174,7 +205,7 @@ function SwipeHint({ open, onClose }: { open: boolean; onClose: () => void }) {
       sx={{ mb: 'env(safe-area-inset-bottom)' }}
     >
       <SnackbarContent
-        sx={{ bgcolor: RQLColors.accent, color: '#FFFFFF', flexWrap: 'nowrap' }}
+        sx={{ bgcolor: HINT_BACKGROUND, color: '#FFFFFF', flexWrap: 'nowrap' }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
             <InfoOutlined sx={{ color: '#FFFFFF' }} aria-hidden />
