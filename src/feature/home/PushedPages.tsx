@@ -4,7 +4,7 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
-import { lazy, Suspense } from 'react'
+import { lazy, Suspense, useEffect, useRef } from 'react'
 import { useBlocState } from '../../arch/hooks'
 import { appNavigator, pop, TopLayerContext, type Route } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
@@ -84,11 +84,47 @@ function PushedPage({ route, camerasBloc }: { route: Route; camerasBloc: Cameras
   )
 }
 
+/** The layer name under which the focus of the home shell is remembered. */
+const SHELL_LAYER = 'shell'
+
+/**
+ * Keeps the keyboard focus with the pages: a page pushed above takes it, and when the page is
+ * closed it goes back to the control of the page below that had it last (the row, the
+ * picture...), as a dialog hands it back to its opener.
+ */
+function usePageFocus(depth: number, layers: React.RefObject<Map<number, HTMLElement>>): void {
+  const lastFocused = useRef(new Map<string, HTMLElement>())
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent): void => {
+      if (!(event.target instanceof HTMLElement)) return
+      const layer = event.target.closest<HTMLElement>('[data-layer]')?.dataset.layer ?? SHELL_LAYER
+      lastFocused.current.set(layer, event.target)
+    }
+    document.addEventListener('focusin', onFocusIn)
+    return () => document.removeEventListener('focusin', onFocusIn)
+  }, [])
+
+  const previousDepth = useRef(depth)
+  useEffect(() => {
+    const before = previousDepth.current
+    previousDepth.current = depth
+    if (depth > before) {
+      layers.current.get(depth - 1)?.focus({ preventScroll: true })
+    } else if (depth < before) {
+      for (let i = depth; i < before; i++) lastFocused.current.delete(String(i))
+      const back = lastFocused.current.get(depth === 0 ? SHELL_LAYER : String(depth - 1))
+      if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
+    }
+  }, [depth, layers])
+}
+
 /**
  * The pages pushed above the home shell, bottom first, each covering the whole window. Only
  * the top one takes input; the ones below stay as they were (scroll, pager page).
  */
 export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; camerasBloc: CamerasBloc }) {
+  const layers = useRef(new Map<number, HTMLElement>())
+  usePageFocus(stack.length, layers)
   return (
     <>
       {stack.map((route, i) => {
@@ -96,9 +132,23 @@ export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; c
         return (
           <Box
             key={`${i}:${route.kind}:${route.cameraId}`}
+            component="main"
+            ref={(element: HTMLElement | null) => {
+              if (element) layers.current.set(i, element)
+              else layers.current.delete(i)
+            }}
+            data-layer={i}
+            // Takes the focus when pushed (a screen reader then reads the new page); not a stop for Tab.
+            tabIndex={-1}
             inert={!isTop}
             aria-hidden={!isTop}
-            sx={{ position: 'fixed', inset: 0, zIndex: 1200 + i, bgcolor: 'background.default' }}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: 1200 + i,
+              bgcolor: 'background.default',
+              outline: 'none',
+            }}
           >
             <TopLayerContext.Provider value={isTop}>
               <ErrorBoundary>
