@@ -13,6 +13,7 @@ import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficReposit
 import { reportUncaught } from '../../UncaughtErrorGuard'
 import { useHomePageController } from '../home/HomePageController'
 import { CardPicture } from './CardPicture'
+import { useFeedHeading } from './FeedHeading'
 import { ENABLE_LOCATION_PERMISSION, MyTrafficBloc } from './MyTrafficBloc'
 import { useMyTrafficBloc } from './MyTrafficBlocContext'
 import { PlaceHolderImage } from './PlaceHolderImage'
@@ -51,6 +52,7 @@ export function ActionWidget({ item }: { item: ActionItem }) {
   const secondary = useSecondaryColor()
   const homePageController = useHomePageController()
   const screenBloc = useMyTrafficBloc()
+  const heading = useFeedHeading()
 
   const _onActionTap = () => {
     const name = item.action.name
@@ -71,7 +73,7 @@ export function ActionWidget({ item }: { item: ActionItem }) {
         <ActionPicture item={item} />
       </Box>
       <Box sx={{ px: '16px', pt: '16px', pb: '8px' }}>
-        <Typography variant={TextStyles.headline6} component="h3">
+        <Typography variant={TextStyles.headline6} component={heading}>
           {item.title ?? ''}
         </Typography>
         <Typography variant={TextStyles.body2} sx={{ mt: '4px', color: secondary }}>

@@ -6,10 +6,12 @@ import { TextStyles } from '../../core/TextStyles'
 import type { CameraItem } from '../../models/CameraItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { CardPicture } from './CardPicture'
+import { useFeedHeading } from './FeedHeading'
 
 /** A favourite or nearby camera: its live picture, name and description. As wide as the list, or as a row's card. */
 export function CameraWidget({ item, onTap }: { item: CameraItem; onTap?: (item: MyTrafficItem) => void }) {
   const camera = item.camera
+  const heading = useFeedHeading()
   const content = (
     <>
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
@@ -20,7 +22,7 @@ export function CameraWidget({ item, onTap }: { item: CameraItem; onTap?: (item:
         />
       </Box>
       <Box sx={{ p: '8px' }}>
-        <Typography variant={TextStyles.body2} component="h3">
+        <Typography variant={TextStyles.body2} component={heading}>
           {camera.name ?? ''}
         </Typography>
         <Typography variant={TextStyles.caption} component="p" color="text.secondary" sx={{ mt: '2px' }}>

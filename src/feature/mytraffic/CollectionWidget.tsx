@@ -7,6 +7,7 @@ import { CameraItem } from '../../models/CameraItem'
 import type { CollectionItem } from '../../models/CollectionItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { ViewType } from '../../models/ViewType'
+import { FeedHeadingContext } from './FeedHeading'
 
 /** The width of a card in a collection's row. */
 export const FEED_CARD_WIDTH = 250
@@ -32,12 +33,19 @@ export function CollectionWidget({
     pushCameraDetail(tapped.camera, _isFavourite() ? ViewType.FAVOURITES : ViewType.ALL_CAMERAS)
   }
 
+  // Camera cards open their camera and action cards have a button: either takes the focus.
+  const hasControls = item.items.some((nested) => nested?.type === 'CAMERA' || nested?.type === 'ACTION')
+
   return (
     <Box component="section" aria-label={item.title} sx={{ mt: '4px' }}>
       <Typography variant={TextStyles.body1} component="h2" color="text.secondary" sx={{ px: '4px' }}>
         {item.title ?? ''}
       </Typography>
       <Box
+        // A row of cards without controls (accidents, closures) can still be scrolled from the keyboard.
+        tabIndex={hasControls ? undefined : 0}
+        role={hasControls ? undefined : 'group'}
+        aria-label={hasControls ? undefined : item.title}
         sx={{
           display: 'flex',
           alignItems: 'stretch',
@@ -54,9 +62,11 @@ export function CollectionWidget({
           '& > *': { width: FEED_CARD_WIDTH, flexShrink: 0, m: 0, mr: '8px' },
         }}
       >
-        {item.items.map((nested, index) => (
-          <Fragment key={index}>{buildItem(nested, _onTap)}</Fragment>
-        ))}
+        <FeedHeadingContext.Provider value="h3">
+          {item.items.map((nested, index) => (
+            <Fragment key={index}>{buildItem(nested, _onTap)}</Fragment>
+          ))}
+        </FeedHeadingContext.Provider>
       </Box>
     </Box>
   )

@@ -6,6 +6,7 @@ import { TextStyles } from '../../core/TextStyles'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { StaticMaps } from '../../util/StaticMaps'
 import { CardPicture } from './CardPicture'
+import { useFeedHeading } from './FeedHeading'
 
 const ONE_DAY_MS = 24 * 60 * 60 * 1000
 /** Twice the card's width, and twice its 16:9 height with the fraction dropped. */
@@ -30,6 +31,7 @@ export interface EventWidgetProps {
 export function EventWidget({ item, eventType, status, area, startDate }: EventWidgetProps) {
   // The reference time is the time of this render: labels are current whenever the feed redraws.
   const reference = new Date()
+  const heading = useFeedHeading()
   const mapUrl = StaticMaps.buildEventMapsUrl(item, EVENT_MAP_WIDTH, EVENT_MAP_HEIGHT)
   return (
     <Card
@@ -64,7 +66,7 @@ export function EventWidget({ item, eventType, status, area, startDate }: EventW
       <Box sx={{ px: '8px', pt: '8px', pb: '6px', display: 'flex', flexDirection: 'column', flexGrow: 1 }}>
         <Typography
           variant={TextStyles.body2}
-          component="h3"
+          component={heading}
           sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {area ?? ''}
