@@ -121,7 +121,31 @@ class LeafletMapView implements MapViewController {
     }).addTo(this._map)
     this._clusters.on('click', (event: L.LeafletMouseEvent) => {
       const id = (event.layer as L.Marker & { _rqId?: string })._rqId
-      if (id !== undefined) this._openInfoWindow(id)
+      if (id !== undefined) this._openInfoWindow(id, false)
+    })
+    // A pin is a button for the keyboard too: Enter or Space opens its info window and moves
+    // the focus into it, so the camera can be opened from there. (Leaflet zooms into a
+    // cluster on Enter by itself.)
+    this._clusters.on('keypress', (event: L.LeafletKeyboardEvent) => {
+      const id = (event.layer as L.Marker & { _rqId?: string })._rqId
+      const key = event.originalEvent.key
+      if (id === undefined || (key !== 'Enter' && key !== ' ')) return
+      event.originalEvent.preventDefault()
+      this._openInfoWindow(id, true)
+    })
+    // Closed while the focus was in it (Escape, its close button): the focus goes back to the pin.
+    this._map.on('popupclose', (event: L.PopupEvent) => {
+      if (this._destroyed) return
+      const popup = event.popup as L.Popup & { _rqId?: string }
+      const container = popup.getElement()
+      const focused = document.activeElement
+      const hadFocus =
+        focused === null ||
+        focused === document.body ||
+        (container !== undefined && container.contains(focused))
+      if (!hadFocus || popup._rqId === undefined) return
+      const pin = this._markers.get(popup._rqId)?.marker.getElement()
+      if (pin?.isConnected) pin.focus({ preventScroll: true })
     })
     // The page around the map can change size (rotation, a container shown after being hidden).
     this._resize =
@@ -185,7 +209,7 @@ class LeafletMapView implements MapViewController {
     this._container.classList.remove('rq-map', 'rq-map-dark')
   }
 
-  private _openInfoWindow(id: string): void {
+  private _openInfoWindow(id: string, focus: boolean): void {
     const entry = this._markers.get(id)
     if (!entry) return
     const content = document.createElement('button')
@@ -199,11 +223,17 @@ class LeafletMapView implements MapViewController {
     snippet.textContent = entry.data.snippet
     content.append(title, snippet)
     content.addEventListener('click', () => this._options.onInfoWindowTap(id))
+    content.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return
+      event.preventDefault()
+      this._map.closePopup(this._popup)
+    })
     const popup = this._popup as L.Popup & { _rqId?: string }
     popup._rqId = id
     // The tip sits on the middle of the pin's top edge (Leaflet's own offset is 7 px below the point).
     popup.options.offset = L.point(0, 7 - entry.icon.height)
     popup.setLatLng(entry.marker.getLatLng()).setContent(content).openOn(this._map)
+    if (focus) content.focus({ preventScroll: true })
   }
 
   private _landStyle(): L.PathOptions {
