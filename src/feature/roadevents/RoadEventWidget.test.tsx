@@ -106,7 +106,7 @@ describe('RoadEventWidget', () => {
     const { container } = render(<RoadEventWidget event={event({ locations: [], impact: undefined })} />)
     expect(container.querySelector('[data-testid="MapIcon"]')).toBeNull()
     expect(screen.queryByRole('img')).toBeNull()
-    const text = container.querySelector('h3')!.parentElement!
+    const text = container.querySelector('h2')!.parentElement!
     // Area, impact (an empty line) and the footer row: nothing for the comments.
     expect(text.children).toHaveLength(3)
     expect(text.children[1].textContent).toBe('\u200b')

@@ -114,7 +114,7 @@ export function RoadEventWidget({ event }: { event: RoadEvent }) {
     <Box sx={{ px: '12px', py: '8px', textAlign: 'left' }}>
       <Typography
         variant={TextStyles.body1}
-        component="h3"
+        component="h2"
         sx={{
           mb: '4px',
           display: '-webkit-box',

@@ -65,7 +65,7 @@ describe('RoadEventsPage', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument()
     await answer([crash, closure])
     const cards = await screen.findAllByRole('article')
-    expect(cards.map((c) => c.querySelector('h3')?.textContent)).toEqual(['Ngauranga Gorge', 'Desert Road'])
+    expect(cards.map((c) => c.querySelector('h2')?.textContent)).toEqual(['Ngauranga Gorge', 'Desert Road'])
   })
 
   it.each<[string, number, boolean, string | null]>([

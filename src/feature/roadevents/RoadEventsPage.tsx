@@ -93,7 +93,13 @@ export function RoadEventsContent() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <DataAgeCaption date={viewModel.lastUpdated} fromCache={viewModel.fromCache} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      {/* Focusable, so the list can be scrolled from the keyboard: its cards have no controls. */}
+      <Box
+        role="region"
+        aria-label="Incidents and Closures"
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
         <Stack component="ul" spacing="16px" sx={{ listStyle: 'none', m: 0, p: '16px' }}>
           {events.map((event, index) => (
             <li key={event.eventId ?? `#${index}`}>
