@@ -180,6 +180,31 @@ describe('AppCameraRepository', () => {
     expect(published.map(ids)).toEqual([['near'], []])
   })
 
+  it('tells a listener that comes after a failed fetch about it, until a fetch succeeds', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(null))
+    await flush()
+    api.calls[0].resolve([near])
+    await flush()
+
+    const failing = repository.fetch()
+    await flush()
+    const down = new Error('HTTP 500')
+    api.calls[1].reject(down)
+    await expect(failing).rejects.toBe(down)
+    const late: unknown[] = []
+    repository.fetchErrors.subscribe((error) => late.push(error))
+    expect(late).toEqual([down])
+
+    const retry = repository.fetch()
+    await flush()
+    api.calls[2].resolve([near])
+    await retry
+    const afterSuccess: unknown[] = []
+    repository.fetchErrors.subscribe((error) => afterSuccess.push(error))
+    expect(afterSuccess).toEqual([])
+  })
+
   it('waits for the position before asking the backend', async () => {
     const positions = new Subject<Position | null>()
     const api = fakeApi()

@@ -1,4 +1,4 @@
-import { firstValueFrom, ReplaySubject, Subject, type Observable } from 'rxjs'
+import { BehaviorSubject, filter, firstValueFrom, map, ReplaySubject, type Observable } from 'rxjs'
 import type { RQLApi } from '../../api/RQLApi'
 import type { Camera } from '../../models/Camera'
 import { orderCamerasByDistance } from '../../util/orderByDistance'
@@ -8,11 +8,17 @@ import type { CameraRepository } from './CameraRepository'
 /** The camera list from the backend, nearest first when the device position is known. */
 export class AppCameraRepository implements CameraRepository {
   private readonly _cameraList = new ReplaySubject<Camera[]>(1)
-  private readonly _fetchErrors = new Subject<unknown>()
+  // The failure of the latest fetch, until a later fetch succeeds. Kept, not only broadcast,
+  // so a listener that subscribes after a failed first fetch (a screen built a moment later)
+  // still learns that there is no list coming.
+  private readonly _pendingFailure = new BehaviorSubject<{ error: unknown } | undefined>(undefined)
   private _lastUpdated: Date | undefined
 
   readonly cameraList: Observable<Camera[]> = this._cameraList.asObservable()
-  readonly fetchErrors: Observable<unknown> = this._fetchErrors.asObservable()
+  readonly fetchErrors: Observable<unknown> = this._pendingFailure.pipe(
+    filter((failure) => failure !== undefined),
+    map((failure) => failure.error),
+  )
 
   /**
    * @param _api the backend client
@@ -43,9 +49,10 @@ export class AppCameraRepository implements CameraRepository {
       const cameras = await this._api.getCameras()
       this._lastUpdated = this._api.answeredAt(cameras) ?? new Date()
       if (position !== null) orderCamerasByDistance(cameras, position)
+      if (this._pendingFailure.value !== undefined) this._pendingFailure.next(undefined)
       this._cameraList.next(cameras)
     } catch (error) {
-      this._fetchErrors.next(error)
+      this._pendingFailure.next({ error })
       throw error
     }
   }

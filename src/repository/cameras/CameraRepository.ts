@@ -9,6 +9,7 @@ export interface CameraRepository {
    * Broadcast, no replay: the error of each failed fetch. Kept apart from `cameraList` so that
    * a failure never ends the list sequence.
    */
+  /** The failure of the latest fetch, replayed to new listeners until a later fetch succeeds. */
   readonly fetchErrors: Observable<unknown>
   /**
    * When the backend produced the last successful answer (its arrival, or earlier for one kept
