@@ -251,9 +251,9 @@ const screens: Screen[] = [
     async expectFirstLoadFailed(page) {
       await expect(myTrafficPage(page).getByRole('progressbar')).toBeVisible()
       await expect(myTrafficPage(page).getByRole('alert')).toHaveCount(0)
-      await expect(feed(page)).toHaveCount(0)
+      await expect(feed(page).getByRole('region', { name: 'Favourites' })).toHaveCount(0)
     },
-    // No control on the spinner; coming back to the app fetches the feed again.
+    // Coming back to the app fetches the feed again (a pull on the spinner does too: tested below).
     recover: (page) => sendToBackgroundAndBack(page),
     async expectContent(page) {
       await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
