@@ -1,7 +1,9 @@
+import { decomposeColor, getContrastRatio, recomposeColor } from '@mui/material/styles'
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useEffect } from 'react'
 import { EMPTY } from 'rxjs'
+import { RQLColors } from '../../core/RQLColors'
 import { inject, serviceKey } from '../../inject'
 import { AuthService, type AuthUser } from '../../platform/AuthService'
 import { LegacyDatabase } from '../../platform/LegacyDatabase'
@@ -23,6 +25,18 @@ function deferred<T>(): Deferred<T> {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** Contrast against the brand green of a text colour, its alpha laid over the green. */
+function onGreenContrast(color: string): number {
+  const { values } = decomposeColor(color)
+  const a = values[3] ?? 1
+  const green = decomposeColor(RQLColors.primary).values
+  const shown = recomposeColor({
+    type: 'rgb',
+    values: [0, 1, 2].map((i) => Math.round(values[i] * a + green[i] * (1 - a))) as [number, number, number],
+  })
+  return getContrastRatio(shown, RQLColors.primary)
 }
 
 function setUp(signIn: () => Promise<AuthUser>) {
@@ -153,6 +167,10 @@ describe('Splashscreen', () => {
     await advance(MINIMUM_SPLASH_MS)
     expect(screen.getByRole('alert')).toHaveTextContent("Can't sign in")
     expect(screen.getByRole('alert')).toHaveTextContent('Check your connection and try again')
+    // Readable on the green.
+    for (const text of [screen.getByText("Can't sign in"), screen.getByText(/^Check your connection/)]) {
+      expect(onGreenContrast(getComputedStyle(text).color)).toBeGreaterThanOrEqual(4.5)
+    }
     expect(builtHome()).toBeNull()
     expect(users.user).toBeUndefined()
     expect(events).toEqual([])

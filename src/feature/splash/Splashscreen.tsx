@@ -198,6 +198,13 @@ function SplashLogo({ fadeStart }: { fadeStart: number | undefined }) {
   )
 }
 
+/**
+ * Text on the brand green: dark, as in the app's title bar (white on this green cannot be read
+ * at these sizes), and a dimmer form of it for the second line.
+ */
+const ON_GREEN = 'rgba(0, 0, 0, 0.87)'
+const ON_GREEN_DIM = 'rgba(0, 0, 0, 0.7)'
+
 function SplashView({
   phase,
   onRetry,
@@ -211,7 +218,7 @@ function SplashView({
     <Box
       role="status"
       aria-label="Roadquill is starting"
-      sx={{ position: 'fixed', inset: 0, bgcolor: RQLColors.primary, color: '#FFFFFF', overflow: 'hidden' }}
+      sx={{ position: 'fixed', inset: 0, bgcolor: RQLColors.primary, color: ON_GREEN, overflow: 'hidden' }}
     >
       <Box
         sx={{
@@ -241,17 +248,17 @@ function SplashView({
             gap: 1,
           }}
         >
-          <Typography variant="h6" component="p" sx={{ color: '#FFFFFF' }}>
+          <Typography variant="h6" component="p" sx={{ color: ON_GREEN }}>
             Can&apos;t sign in
           </Typography>
-          <Typography variant="body2" sx={{ color: 'rgba(255, 255, 255, 0.85)' }}>
+          <Typography variant="body2" sx={{ color: ON_GREEN_DIM }}>
             Check your connection and try again
           </Typography>
           <Box sx={{ height: 40, display: 'flex', alignItems: 'center', mt: 1 }}>
             {phase === 'retrying' ? (
-              <CircularProgress size={28} sx={{ color: '#FFFFFF' }} aria-label="Signing in" />
+              <CircularProgress size={28} sx={{ color: ON_GREEN }} aria-label="Signing in" />
             ) : (
-              <Button variant="outlined" onClick={onRetry} sx={{ color: '#FFFFFF', borderColor: '#FFFFFF' }}>
+              <Button variant="outlined" onClick={onRetry} sx={{ color: ON_GREEN, borderColor: ON_GREEN }}>
                 RETRY
               </Button>
             )}
