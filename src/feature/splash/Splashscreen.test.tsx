@@ -65,8 +65,9 @@ function setUp(signIn: () => Promise<AuthUser>) {
     toggleFavourite: () => Promise.resolve(),
     addFavouriteById: () => Promise.resolve(),
   })
-  // The shell stand-in notes when it is built, and as whom.
+  // The shell stand-in notes when it is built, and as whom, and how often it is drawn.
   function Home() {
+    draws.home++
     useEffect(() => {
       events.push(users.user ? `home built for ${users.user.uid}` : 'home built without a user')
     }, [])
@@ -76,6 +77,8 @@ function setUp(signIn: () => Promise<AuthUser>) {
   return { auth, users, legacy, events }
 }
 
+const draws = { home: 0 }
+
 /** The home shell as a person (or assistive technology) can reach it; null while hidden or absent. */
 const shownHome = () => screen.queryByRole('heading', { name: 'home shell' })
 /** The home shell in the tree, shown or not. */
@@ -84,6 +87,7 @@ const builtHome = () => screen.queryByText('home shell')
 const advance = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms))
 
 beforeEach(() => {
+  draws.home = 0
   vi.useFakeTimers()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
@@ -103,6 +107,7 @@ describe('Splashscreen', () => {
     expect(events).toEqual(['migrate as u1', 'home built for u1'])
     expect(builtHome()).not.toBeVisible()
     expect(shownHome()).toBeNull()
+    const drawsWhenBuilt = draws.home
     await advance(MINIMUM_SPLASH_MS - 50)
     expect(shownHome()).toBeNull()
     await advance(50)
@@ -112,6 +117,8 @@ describe('Splashscreen', () => {
     await advance(HOME_FADE_MS)
     expect(screen.queryByRole('img', { name: 'Roadquill' })).toBeNull()
     expect(shownHome()).toBeVisible()
+    // Fading in and dropping the splash leave the shell as it was built.
+    expect(draws.home).toBe(drawsWhenBuilt)
   })
 
   it.each([

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { defer, from, map, Observable, switchMap, tap, timer } from 'rxjs'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { RQLColors } from '../../core/RQLColors'
@@ -84,14 +84,20 @@ export interface SplashscreenProps {
  * and the splash is gone for good. The home shell is never built without a signed-in user: a
  * failed sign-in shows what happened, with RETRY.
  */
-export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
+const homePage = () => <HomePage />
+
+export function Splashscreen({ home = homePage }: SplashscreenProps) {
   const [phase, setPhase] = useState<Phase>('starting')
   const [minimumPassed, setMinimumPassed] = useState(false)
   const [splashGone, setSplashGone] = useState(false)
   const [attempt, setAttempt] = useState(0)
   // Read while index.html's splash is still in the page: the first commit replaces it.
   const [logoFadeStart] = useState(staticLogoFadeStart)
-  const shown = phase === 'ready' && minimumPassed
+  const built = phase === 'ready'
+  const shown = built && minimumPassed
+  // Made once: fading the shell in and dropping the splash then leave the shell as it is,
+  // instead of drawing all of it again.
+  const homeElement = useMemo(() => (built ? home() : null), [built, home])
 
   useEffect(() => {
     const minimum = timer(minimumWait(attempt)).subscribe(() => setMinimumPassed(true))
@@ -129,7 +135,7 @@ export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
   return (
     <>
       {!splashGone && <SplashView phase={phase} onRetry={retry} logoFadeStart={logoFadeStart} />}
-      {phase === 'ready' && (
+      {built && (
         <Box
           // Until it fades in: not seen, not reachable by touch, keyboard or assistive technology.
           inert={!shown}
@@ -146,7 +152,7 @@ export function Splashscreen({ home = () => <HomePage /> }: SplashscreenProps) {
             '@keyframes rqHomeFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
           }}
         >
-          <ErrorBoundary>{home()}</ErrorBoundary>
+          <ErrorBoundary>{homeElement}</ErrorBoundary>
         </Box>
       )}
     </>
