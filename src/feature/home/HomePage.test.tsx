@@ -13,6 +13,8 @@ import { HomePage } from './HomePage'
 import { useHomePageController } from './HomePageController'
 
 const mounts = { myTraffic: 0, roadEvents: 0, map: 0 }
+/** How often the My Traffic stand-in was drawn. */
+const draws = { myTraffic: 0 }
 
 function Counted({ name, children }: { name: keyof typeof mounts; children: ReactNode }) {
   useEffect(() => {
@@ -25,6 +27,7 @@ function Counted({ name, children }: { name: keyof typeof mounts; children: Reac
 vi.mock('../mytraffic/MyTrafficPage', () => ({
   MyTrafficPage: () => {
     const controller = useHomePageController()
+    draws.myTraffic++
     return (
       <Counted name="myTraffic">
         <button onClick={() => controller.changeToCameras()}>VIEW ALL CAMERAS</button>
@@ -78,6 +81,7 @@ const tab = (name: string) =>
 
 beforeEach(() => {
   mounts.myTraffic = mounts.roadEvents = mounts.map = 0
+  draws.myTraffic = 0
   window.history.replaceState(null, '', '/')
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700)
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412)
@@ -125,15 +129,14 @@ describe('HomePage', () => {
     expect(createBlocs).toHaveBeenCalledTimes(1)
   })
 
-  it('builds the cameras page, hidden, with the first page, so its tab only has to show it', async () => {
+  it('leaves a kept page as it is while the pages switch: only a page shown for the first time is drawn', async () => {
     setUp()
-    const camerasSlot = document.querySelector('[data-page="AllCameras"]')
-    expect(camerasSlot).toBeInTheDocument()
-    expect(camerasSlot).not.toBeVisible()
-    expect(camerasSlot).toHaveAttribute('aria-hidden', 'true')
+    expect(draws.myTraffic).toBe(1)
     await userEvent.click(tab('Cameras'))
-    expect(document.querySelector('[data-page="AllCameras"]')).toBe(camerasSlot)
-    expect(camerasSlot).toBeVisible()
+    await userEvent.click(tab('Incidents'))
+    await userEvent.click(tab('My Traffic'))
+    expect(title()).toBe('My Traffic')
+    expect(draws.myTraffic).toBe(1)
   })
 
   it('switches to the cameras page when a page asks its controller', async () => {

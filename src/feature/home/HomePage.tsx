@@ -50,8 +50,6 @@ const viewTransitionStyles = (
 
 /** The page the shell opens on: My Traffic. */
 export const INITIAL_PAGE = 2
-/** All Cameras: built with the first page, so its tab only has to show it. */
-export const CAMERAS_PAGE = 1
 
 interface ShellPage {
   /** Shown in the title bar. */
@@ -175,10 +173,11 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   const [pageController] = useState(() => new PageController(INITIAL_PAGE))
   const [controller] = useState(() => new HomePageController(pageController))
   const index = useSyncExternalStore(pageController.subscribe, pageController.getPage, pageController.getPage)
-  // The cameras page is kept alive once built anyway; building it now puts the list on screen
-  // the moment its tab is tapped.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE, CAMERAS_PAGE]))
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE]))
   const stack = useNavigatorStack()
+  // Made once: a page switch then draws only the page it shows for the first time, and leaves
+  // the kept pages' contents as they are instead of drawing them all again.
+  const [pageElements] = useState(() => PAGES.map((page) => page.build(blocs)))
 
   // The pages above the shell follow the browser history from now on.
   useEffect(() => appNavigator.start(), [])
@@ -219,7 +218,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
               const present = active || (page.keepAlive && built.has(i))
               return present ? (
                 <PageSlot key={page.storageKey} storageKey={page.storageKey} active={active}>
-                  {page.build(blocs)}
+                  {pageElements[i]}
                 </PageSlot>
               ) : null
             })}
