@@ -34,13 +34,6 @@ async function prepare(context: BrowserContext, theme: Theme, swipeHintSeen = tr
   )
 }
 
-/**
- * The camera list failing once the home shell is on screen. (A failure that comes back while
- * the shell is still being built under the splash can be missed by the shell's cameras state
- * machine, which then shows its spinner for good: a fault of its own, not what is checked here.)
- */
-const CAMERAS_FAIL_AFTER_SPLASH = { route: CAMERAS, status: 500, delayMs: 3000 }
-
 const pins = (page: Page): Locator => page.locator('img.leaflet-marker-icon')
 
 /** A pin on screen and not covered by another, once the map has flown to the user. */
@@ -122,7 +115,7 @@ const SCREENS: Screen[] = [
   {
     name: 'Cameras that cannot be loaded',
     open: async (page) => {
-      await injectFault(page.request, CAMERAS_FAIL_AFTER_SPLASH)
+      await injectFault(page.request, { route: CAMERAS, status: 500 })
       await openApp(page)
       await openTab(page, 'Cameras')
       await expect(page.getByRole('button', { name: 'RETRY' })).toBeVisible()
@@ -432,7 +425,7 @@ test('the feed by keyboard: the call to action and a camera card of a row', asyn
 
 test('RETRY by keyboard after the cameras failed to load', async ({ page, context }) => {
   await prepare(context, 'dark')
-  await injectFault(page.request, { ...CAMERAS_FAIL_AFTER_SPLASH, times: 1 })
+  await injectFault(page.request, { route: CAMERAS, status: 500, times: 1 })
   await openApp(page)
   await tabTo(page, nav(page).getByRole('button', { name: 'Cameras', exact: true }))
   await page.keyboard.press('Enter')
