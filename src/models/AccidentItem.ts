@@ -77,31 +77,25 @@ export function readEventItemDate(json: JsonObject, key: string): DateTime {
   return DateUtil.parseDateTime(readRequiredString(json, key))
 }
 
+/** The text fields that accidents and closures share, read in their order. */
+export function readEventItemTexts(json: JsonObject) {
+  return {
+    type: readString(json, 'type'),
+    id: readString(json, 'id'),
+    area: readString(json, 'area'),
+    description: readString(json, 'description'),
+    comments: readString(json, 'comments'),
+    eventType: readString(json, 'eventType'),
+    status: readString(json, 'status'),
+    restrictions: readString(json, 'restrictions'),
+    resolution: readString(json, 'resolution'),
+  }
+}
+
 export function accidentItemFromObject(json: JsonObject): AccidentItem {
   const locations = readEventItemLocations(json)
-  const type = readString(json, 'type')
-  const id = readString(json, 'id')
-  const area = readString(json, 'area')
-  const description = readString(json, 'description')
-  const comments = readString(json, 'comments')
-  const eventType = readString(json, 'eventType')
-  const status = readString(json, 'status')
-  const restrictions = readString(json, 'restrictions')
-  const resolution = readString(json, 'resolution')
+  const texts = readEventItemTexts(json)
   const startDate = readEventItemDate(json, 'start_date')
   const updated = readEventItemDate(json, 'updated')
-  return new AccidentItem({
-    type,
-    id,
-    area,
-    description,
-    comments,
-    eventType,
-    status,
-    restrictions,
-    startDate,
-    resolution,
-    updated,
-    locations,
-  })
+  return new AccidentItem({ ...texts, startDate, updated, locations })
 }

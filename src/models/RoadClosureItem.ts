@@ -1,6 +1,6 @@
-import { readEventItemDate, readEventItemLocations } from './AccidentItem'
+import { readEventItemDate, readEventItemLocations, readEventItemTexts } from './AccidentItem'
 import type { DateTime } from './DateTime'
-import { asObject, readString, type JsonObject } from './json'
+import { asObject, type JsonObject } from './json'
 import type { Location } from './Location'
 import { MyTrafficItem } from './MyTrafficItem'
 
@@ -60,31 +60,9 @@ export class RoadClosureItem extends MyTrafficItem {
 
 export function roadClosureItemFromObject(json: JsonObject): RoadClosureItem {
   const locations = readEventItemLocations(json)
-  const type = readString(json, 'type')
-  const id = readString(json, 'id')
-  const area = readString(json, 'area')
-  const description = readString(json, 'description')
-  const comments = readString(json, 'comments')
-  const eventType = readString(json, 'eventType')
-  const status = readString(json, 'status')
-  const restrictions = readString(json, 'restrictions')
-  const resolution = readString(json, 'resolution')
+  const texts = readEventItemTexts(json)
   const startDate = readEventItemDate(json, 'start_date')
   const endDate = readEventItemDate(json, 'end_date')
   const updated = readEventItemDate(json, 'updated')
-  return new RoadClosureItem({
-    type,
-    id,
-    area,
-    description,
-    comments,
-    eventType,
-    status,
-    restrictions,
-    startDate,
-    endDate,
-    resolution,
-    updated,
-    locations,
-  })
+  return new RoadClosureItem({ ...texts, startDate, endDate, updated, locations })
 }
