@@ -139,6 +139,23 @@ describe('HomePage', () => {
     expect(draws.myTraffic).toBe(1)
   })
 
+  it('draws the cameras page ahead, out of sight, once its list is there; the tab reveals that same page', async () => {
+    const { lists } = setUp()
+    const camerasSlot = () => document.querySelector('[data-page="AllCameras"]')
+    expect(camerasSlot()).toBeNull()
+    await act(async () => lists.next([new Camera({ id: '1', name: 'Quay St' })]))
+    const slot = camerasSlot()
+    const list = slot?.querySelector('[role="list"]')
+    expect(list).toBeInTheDocument()
+    expect(list).not.toBeVisible()
+    expect(screen.queryByRole('list', { name: 'All cameras' })).toBeNull()
+
+    await userEvent.click(tab('Cameras'))
+    expect(camerasSlot()).toBe(slot)
+    expect(screen.getByRole('list', { name: 'All cameras' })).toBe(list)
+    expect(list).toBeVisible()
+  })
+
   it('switches to the cameras page when a page asks its controller', async () => {
     setUp()
     await userEvent.click(screen.getByRole('button', { name: 'VIEW ALL CAMERAS' }))

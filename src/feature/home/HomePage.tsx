@@ -11,7 +11,7 @@ import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { Activity, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { appNavigator, useNavigatorStack } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { inject } from '../../inject'
@@ -50,6 +50,8 @@ const viewTransitionStyles = (
 
 /** The page the shell opens on: My Traffic. */
 export const INITIAL_PAGE = 2
+/** All Cameras: drawn ahead, out of sight, once its list is there. */
+export const CAMERAS_PAGE = 1
 
 interface ShellPage {
   /** Shown in the title bar. */
@@ -179,6 +181,20 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   // the kept pages' contents as they are instead of drawing them all again.
   const [pageElements] = useState(() => PAGES.map((page) => page.build(blocs)))
 
+  // Once the cameras list is there, the cameras page is drawn ahead: at idle priority, in small
+  // slices, out of sight and without its effects, so it neither holds up the start nor waits
+  // for the tab, which then only reveals it. (Drawn at once, the list's first rows would block
+  // the main thread for a long while during start-up.)
+  const [camerasAhead, setCamerasAhead] = useState(false)
+  useEffect(() => {
+    if (camerasAhead) return
+    const check = (): void => {
+      if (!blocs.cameras.getState().isLoading) setCamerasAhead(true)
+    }
+    check()
+    return blocs.cameras.subscribe(check)
+  }, [blocs.cameras, camerasAhead])
+
   // The pages above the shell follow the browser history from now on.
   useEffect(() => appNavigator.start(), [])
 
@@ -216,11 +232,19 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
             {PAGES.map((page, i) => {
               const active = i === index
               const present = active || (page.keepAlive && built.has(i))
-              return present ? (
+              const slot = (
                 <PageSlot key={page.storageKey} storageKey={page.storageKey} active={active}>
                   {pageElements[i]}
                 </PageSlot>
-              ) : null
+              )
+              if (i === CAMERAS_PAGE && (present || camerasAhead)) {
+                return (
+                  <Activity key={page.storageKey} mode={present ? 'visible' : 'hidden'}>
+                    {slot}
+                  </Activity>
+                )
+              }
+              return present ? slot : null
             })}
           </Box>
         </HomePageControllerContext.Provider>
