@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { BehaviorSubject, EMPTY, ReplaySubject } from 'rxjs'
 import { inject } from '../../inject'
@@ -40,6 +40,10 @@ async function open(camera: Camera, viewType: ViewType = ViewType.ALL_CAMERAS) {
   const view = render(<CameraDetailPageView camera={camera} viewType={viewType} />)
   // The view model loads asynchronously.
   await screen.findByRole('heading', { level: 1 })
+  // The carousel takes over the slides a moment after they are drawn.
+  await waitFor(() =>
+    expect(screen.getByRole('region', { name: 'Cameras' })).toHaveAttribute('aria-busy', 'false'),
+  )
   return view
 }
 

@@ -134,7 +134,8 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [first, emblaApi])
 
-  useEffect(() => {
+  // In the same commit as the pager stops being busy, so a key pressed once it is ready moves it.
+  useLayoutEffect(() => {
     if (!emblaApi || !isTop) return
     const onKey = (event: KeyboardEvent): void => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
@@ -168,6 +169,8 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
         role="region"
         aria-roledescription="carousel"
         aria-label="Cameras"
+        // Busy until the carousel has taken over the slides and the keys can move it.
+        aria-busy={!emblaApi}
         sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
       >
         <Box sx={{ display: 'flex', height: '100%' }}>
