@@ -88,25 +88,36 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
 }
 
-/** Waits until the pager's slides stand still on a page boundary. */
+/** Waits until the camera pager has settled in and its arrow keys and swipes move it. */
+async function pagerReady(page: Page): Promise<void> {
+  await settled(page)
+  await expect(page.getByRole('region', { name: 'Cameras' })).toHaveAttribute('aria-busy', 'false')
+}
+
+/** Waits until the pager's slides stand still with the shown camera's page in place. */
 async function pagerAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const slides = document.querySelector('[aria-roledescription="carousel"] > div')
-        if (!slides) return resolve(false)
-        const width = slides.getBoundingClientRect().width
-        const offset = () => new DOMMatrix(getComputedStyle(slides).transform).m41
-        const before = offset()
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            const now = offset()
-            const fromBoundary = Math.abs(now) % width
-            resolve(now === before && Math.min(fromBoundary, width - fromBoundary) < 1)
-          }),
-        )
-      }),
-  )
+  // Polled through evaluate, which waits for the frames (waitForFunction would take the
+  // promise itself as a yes).
+  const atRest = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const slides = document.querySelector<HTMLElement>('[aria-roledescription="carousel"] > div')
+          const shown = slides?.querySelector<HTMLElement>(':scope > [aria-hidden="false"]')
+          if (!slides || !shown) return resolve(false)
+          const offset = () => new DOMMatrix(getComputedStyle(slides).transform).m41
+          const before = offset()
+          // Still over two frames, and at the shown page: an animation only just asked for has
+          // not moved yet, so standing still alone is not enough.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const now = offset()
+              resolve(now === before && Math.abs(now + shown.offsetLeft) < 1)
+            }),
+          )
+        }),
+    )
+  await expect.poll(atRest, { intervals: [50] }).toBe(true)
 }
 
 async function darkTheme(page: Page): Promise<void> {
@@ -274,13 +285,13 @@ test.describe('camera detail', () => {
     const names = new Map((await backendCameras(request)).map((c) => [c.id, c.name]))
     await rows(page).first().getByRole('button').click()
     await expect(detailHeading(page)).toHaveText(names.get(ids[0])!)
-    await settled(page)
+    await pagerReady(page)
 
     await page.keyboard.press('ArrowLeft')
     await expect(detailHeading(page)).toHaveText(names.get(ids[0])!)
     await page.keyboard.press('ArrowRight')
     await expect(detailHeading(page)).toHaveText(names.get(ids[1])!)
-    // A swipe during the slide animation lands on the nearest page, as on a phone.
+    // A swipe over more than half the page turns it, whatever the finger's speed.
     await pagerAtRest(page)
     await drag(page, -250)
     await expect(detailHeading(page)).toHaveText(names.get(ids[2])!)
@@ -302,14 +313,21 @@ test.describe('camera detail', () => {
     await hintAlreadySeen(page)
     await openApp(page)
     await openCameras(page)
-    // The list's last row: the last camera of the list order.
-    await list(page).evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    // The list's last row: the last camera of the list order. Rows are measured as they come
+    // into view, which can lengthen the list: scroll until the last one is drawn.
+    const count = (await rows(page).first().getAttribute('aria-setsize'))!
+    await expect
+      .poll(async () => {
+        await list(page).evaluate((element) => element.scrollTo(0, element.scrollHeight))
+        return rows(page).last().getAttribute('aria-posinset')
+      })
+      .toBe(count)
     const lastId = (await rows(page).last().getAttribute('data-camera-id'))!
     const lastName = (await rows(page).last().locator('span').first().textContent())!
 
     await page.goto(`/camera/${lastId}`)
     await expect(detailHeading(page)).toHaveText(lastName, { timeout: 20_000 })
-    await settled(page)
+    await pagerReady(page)
     await page.keyboard.press('ArrowRight')
     await pagerAtRest(page)
     await drag(page, -250)

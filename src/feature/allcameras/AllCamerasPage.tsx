@@ -112,6 +112,9 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
               role="listitem"
               data-index={item.index}
               data-camera-id={camera.id}
+              // Only some rows are in the page at a time: screen readers still learn the count.
+              aria-setsize={cameras.length}
+              aria-posinset={item.index + 1}
               ref={virtualizer.measureElement}
               sx={{
                 position: 'absolute',
