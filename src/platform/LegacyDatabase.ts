@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core'
 import type { SqlJsStatic } from 'sql.js'
+import { CapacitorDatabaseFiles } from './CapacitorDatabaseFiles'
 import { serviceKey } from '../inject'
 
 /** One column value as SQLite stores it. */
@@ -32,7 +34,7 @@ export function joinDatabasePath(directory: string, name: string): string {
 
 /** The bytes of database files, wherever the platform keeps them. */
 export interface DatabaseFiles {
-  readonly databasesDirectory: string
+  databasesDirectory(): Promise<string>
   exists(path: string): Promise<boolean>
   read(path: string): Promise<Uint8Array>
   /** A missing file is not an error. */
@@ -65,7 +67,7 @@ export class SqlJsLegacyDatabase implements LegacyDatabase {
   ) {}
 
   getDatabasesPath(): Promise<string> {
-    return Promise.resolve(this._files.databasesDirectory)
+    return this._files.databasesDirectory()
   }
 
   databaseExists(path: string): Promise<boolean> {
@@ -119,11 +121,13 @@ function isNotFound(error: unknown): boolean {
  * the browser has no such file system (older browsers, insecure pages) no file exists.
  */
 export class OriginPrivateDatabaseFiles implements DatabaseFiles {
-  readonly databasesDirectory = 'databases'
-
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> | undefined = originPrivateRoot,
   ) {}
+
+  databasesDirectory(): Promise<string> {
+    return Promise.resolve('databases')
+  }
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -195,15 +199,14 @@ export async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
 }
 
 /**
- * The legacy database of this platform. In a browser the earlier version's file would sit in
- * the origin-private file system ("databases/Roadquill").
- *
- * TODO(phone shell): the earlier phone app kept its file in the app's database directory
- * (Android: the app's "databases" folder beside "files"; iOS: the Documents folder). Reading
- * it needs a file-system plugin (@capacitor/filesystem), which is not installed; until then
- * the phone shell looks in the web view's origin-private file system, finds nothing, and the
- * migration ends at its first step.
+ * The legacy database of this platform: in the phone shells where the earlier native app kept
+ * it, in a browser in the origin-private file system ("databases/Roadquill").
  */
 export function createLegacyDatabase(): LegacyDatabase {
-  return new SqlJsLegacyDatabase(new OriginPrivateDatabaseFiles(), loadBrowserSqlJs)
+  const platform = Capacitor.getPlatform()
+  const files =
+    Capacitor.isNativePlatform() && (platform === 'android' || platform === 'ios')
+      ? new CapacitorDatabaseFiles(platform)
+      : new OriginPrivateDatabaseFiles()
+  return new SqlJsLegacyDatabase(files, loadBrowserSqlJs)
 }

@@ -11,7 +11,10 @@ import { migrateLegacyFavourites } from './LegacyFavouritesMigration'
 
 /** Database files in a throwaway directory of the real file system. */
 class NodeDatabaseFiles implements DatabaseFiles {
-  constructor(readonly databasesDirectory: string) {}
+  constructor(private readonly _directory: string) {}
+  async databasesDirectory(): Promise<string> {
+    return this._directory
+  }
   async exists(path: string): Promise<boolean> {
     return existsSync(path)
   }
