@@ -31,20 +31,29 @@ async function serve(
   }
 }
 
-/** A Cache Storage held in memory, standing in for the browser's. */
-function memoryCacheStorage(): CacheStorage {
+/** A Cache Storage held in memory, standing in for the browser's; keys in the order stored. */
+function memoryCacheStorage(): CacheStorage & { urls: (name?: string) => string[] } {
   const caches = new Map<string, Map<string, Response>>()
-  const open = async (name: string): Promise<Cache> => {
+  const entriesOf = (name: string): Map<string, Response> => {
     const entries = caches.get(name) ?? new Map<string, Response>()
     caches.set(name, entries)
+    return entries
+  }
+  const open = async (name: string): Promise<Cache> => {
+    const entries = entriesOf(name)
+    const key = (request: RequestInfo | URL): string =>
+      request instanceof Request ? request.url : String(request)
     return {
-      match: async (url: RequestInfo | URL) => entries.get(String(url))?.clone(),
+      match: async (url: RequestInfo | URL) => entries.get(key(url))?.clone(),
       put: async (url: RequestInfo | URL, response: Response) => {
-        entries.set(String(url), response.clone())
+        entries.set(key(url), response.clone())
       },
+      delete: async (url: RequestInfo | URL) => entries.delete(key(url)),
+      keys: async () => [...entries.keys()].map((url) => new Request(url)),
     } as unknown as Cache
   }
-  return { open } as unknown as CacheStorage
+  const urls = (name = 'roadquill-images'): string[] => [...entriesOf(name).keys()]
+  return { open, urls } as unknown as CacheStorage & { urls: typeof urls }
 }
 
 function recordingSleep(): { delays: number[]; sleep: (ms: number) => Promise<void> } {
@@ -120,6 +129,42 @@ describe('ImageLoader', () => {
     expect(restarted.peek(server.url)).toBeUndefined()
     const objectUrl = await restarted.load(server.url)
     expect(restarted.peek(server.url)).toBe(objectUrl)
+  })
+
+  it('keeps the disk cache to its bound, dropping the pictures stored longest ago', async () => {
+    const server = await serve((_req, res) => png(res))
+    const caches = memoryCacheStorage()
+    const url = (n: number): string => `${server.url}?n=${n}`
+    try {
+      const loader = new ImageLoader({ caches, diskEntries: 3 })
+      for (const n of [1, 2, 3, 4, 5]) await loader.load(url(n))
+      await vi.waitFor(() => expect(caches.urls()).toEqual([url(3), url(4), url(5)]))
+
+      // A new process finds the cache full, and stores again a picture it had dropped.
+      const restarted = new ImageLoader({ caches, diskEntries: 3 })
+      await restarted.load(url(1))
+      await vi.waitFor(() => expect(caches.urls()).toEqual([url(4), url(5), url(1)]))
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('loads a disk copy older than its age limit from the network again', async () => {
+    const server = await serve((_req, res) => png(res))
+    const caches = memoryCacheStorage()
+    let now = Date.UTC(2026, 0, 1)
+    const day = 24 * 60 * 60 * 1000
+    try {
+      await new ImageLoader({ caches, now: () => now }).load(server.url)
+      now += 7 * day
+      await new ImageLoader({ caches, now: () => now }).load(server.url)
+      expect(server.hits()).toBe(1)
+      now += 1
+      await new ImageLoader({ caches, now: () => now }).load(server.url)
+      expect(server.hits()).toBe(2)
+    } finally {
+      await server.close()
+    }
   })
 
   it('shares one request between views of the same picture and cancels it when nobody waits', async () => {

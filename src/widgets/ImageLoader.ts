@@ -1,7 +1,7 @@
 /**
  * Loads network images into object URLs, with a process-wide memory cache, an optional disk
  * cache in the Cache Storage API (so pictures loaded once still show offline and after a
- * restart), retries with a growing wait, and a time limit per attempt. Loads of the same URL
+ * restart; bounded in entries and age), retries with a growing wait, and a time limit per attempt. Loads of the same URL
  * share one request; a request nobody waits for any more is cancelled.
  */
 export interface ImageLoaderOptions {
@@ -15,6 +15,11 @@ export interface ImageLoaderOptions {
   /** Decoded object URLs kept in memory. */
   readonly memoryEntries?: number
   readonly cacheName?: string
+  /** Pictures kept in the disk cache; the ones stored longest ago go first. */
+  readonly diskEntries?: number
+  /** Age after which a disk copy is not used any more, in ms. */
+  readonly diskMaxAgeMs?: number
+  readonly now?: () => number
   readonly fetch?: typeof fetch
   /** The Cache Storage to use; absent where the browser has none (insecure pages). */
   readonly caches?: CacheStorage
@@ -37,6 +42,9 @@ export class ImageLoadError extends Error {
     this.name = 'ImageLoadError'
   }
 }
+
+// When each disk copy was stored, in ms since the epoch.
+const STORED_AT_HEADER = 'X-Stored-At'
 
 function abortError(): DOMException {
   return new DOMException('The image load was cancelled', 'AbortError')
@@ -69,6 +77,12 @@ export class ImageLoader {
   private readonly _fetch: typeof fetch
   private readonly _caches: CacheStorage | undefined
   private readonly _sleep: (ms: number, signal: AbortSignal) => Promise<void>
+  private readonly _diskEntries: number
+  private readonly _diskMaxAgeMs: number
+  private readonly _now: () => number
+  /** Pictures in the disk cache as far as this loader knows; read from it at the first store. */
+  private _diskCount: number | undefined
+  private _trimming: Promise<void> = Promise.resolve()
 
   constructor(options: ImageLoaderOptions = {}) {
     this._retries = options.retries ?? 5
@@ -80,6 +94,9 @@ export class ImageLoader {
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
     this._caches = 'caches' in options ? options.caches : globalThis.caches
     this._sleep = options.sleep ?? defaultSleep
+    this._diskEntries = options.diskEntries ?? 400
+    this._diskMaxAgeMs = options.diskMaxAgeMs ?? 7 * 24 * 60 * 60 * 1000
+    this._now = options.now ?? Date.now
   }
 
   /** The object URL of a picture already in memory, for drawing it at once. */
@@ -149,8 +166,11 @@ export class ImageLoader {
     const cache = diskCache ? await this._openCache() : undefined
     const cached = await cache?.match(url).catch(() => undefined)
     if (cached?.ok) {
-      const blob = await cached.blob()
-      if (blob.size > 0) return this._remember(url, blob)
+      const storedAt = Number(cached.headers.get(STORED_AT_HEADER))
+      if (this._now() - storedAt <= this._diskMaxAgeMs) {
+        const blob = await cached.blob()
+        if (blob.size > 0) return this._remember(url, blob)
+      }
     }
 
     let lastError: unknown
@@ -165,9 +185,12 @@ export class ImageLoader {
         const response = await this._attempt(url, signal)
         const blob = await response.blob()
         if (cache) {
-          const headers = new Headers({ 'Content-Type': blob.type || 'application/octet-stream' })
+          const headers = new Headers({
+            'Content-Type': blob.type || 'application/octet-stream',
+            [STORED_AT_HEADER]: String(this._now()),
+          })
           // The disk copy is a convenience: a full or unavailable cache must not fail the load.
-          await cache.put(url, new Response(blob, { status: 200, headers })).catch(() => undefined)
+          await this._store(cache, url, new Response(blob, { status: 200, headers })).catch(() => undefined)
         }
         return this._remember(url, blob)
       } catch (error) {
@@ -193,6 +216,28 @@ export class ImageLoader {
     } finally {
       clearTimeout(timer)
       outer.removeEventListener('abort', onAbort)
+    }
+  }
+
+  private async _store(cache: Cache, url: string, response: Response): Promise<void> {
+    // Stored again, a picture moves to the end of the cache's order of keys.
+    const existed = await cache.delete(url)
+    await cache.put(url, response)
+    if (this._diskCount === undefined) this._diskCount = (await cache.keys()).length
+    else if (!existed) this._diskCount++
+    if (this._diskCount > this._diskEntries) {
+      this._diskCount = this._diskEntries
+      // Off the picture's way to the screen, one trim after the other.
+      this._trimming = this._trimming.then(() => this._trim(cache)).catch(() => undefined)
+    }
+  }
+
+  /** Drops the pictures stored longest ago, down to the bound. */
+  private async _trim(cache: Cache): Promise<void> {
+    // Keys come in the order they were stored: the oldest first.
+    const keys = await cache.keys()
+    for (const request of keys.slice(0, Math.max(0, keys.length - this._diskEntries))) {
+      await cache.delete(request)
     }
   }
 
