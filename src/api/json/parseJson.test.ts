@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check'
-import { mayHoldWholeDecimal, parseJson, parseJsonTokenized } from './parseJson'
+import { parseJson, parseJsonTokenized } from './parseJson'
 
 /**
  * A form of a parsed value that tells plain numbers from `Number` objects, -0 from 0, and keeps
@@ -16,13 +16,6 @@ function tag(value: unknown): Tagged {
   const object = value as Record<string, unknown>
   expect(Object.getPrototypeOf(object)).toBe(Object.prototype)
   return { entries: Object.keys(object).map((key): [string, Tagged] => [key, tag(object[key])]) }
-}
-
-function hasNumberObject(value: unknown): boolean {
-  if (value instanceof Number) return true
-  if (Array.isArray(value)) return value.some(hasNumberObject)
-  if (typeof value === 'object' && value !== null) return Object.values(value).some(hasNumberObject)
-  return false
 }
 
 /** What the tokenizer gives with `Number` objects turned back into plain numbers. */
@@ -85,7 +78,8 @@ const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
     { depthSize: 'small', withCrossShrink: true },
     numberText,
     fc.string().map((s) => JSON.stringify(s)),
-    fc.constantFrom('true', 'false', 'null', '"3.0"', '"__proto__"'),
+    // Strings that look like whole decimals in a value's place, and one that writes the mark.
+    fc.constantFrom('true', 'false', 'null', '"3.0"', '"__proto__"', '"a 3.0, b"', '"[1e2]"', '"\\u00012.0"'),
     fc
       .array(fc.tuple(whitespace, tie('value')), { maxLength: 5 })
       .map((items) => `[${items.map(([w, v]) => w + v).join(',')}]`),
@@ -116,6 +110,9 @@ describe('parseJson', () => {
     ['a non-whole exponent stays a number', '1e-3', 'n:0.001'],
     ['an overflowing exponent is not whole', '1e400', 'n:Infinity'],
     ['a decimal-looking string stays a string', '"3.0"', 's:3.0'],
+    ['whole decimals inside a string stay text', '["a 3.0, b: 1e2]", 3.0]', ['s:a 3.0, b: 1e2]', 'N:3']],
+    ['a string starting with U+0001 stays a string', '["\\u00013.0", 3.0]', ['s:\u00013.0', 'N:3']],
+    ['an escaped quote before a number in a string', '["\\" 3.0", 3.0]', ['s:" 3.0', 'N:3']],
   ])('%s: %s', (_name, text, expected) => {
     expect(tag(parseJson(text))).toEqual(expected)
     expect(tag(parseJsonTokenized(text))).toEqual(expected)
@@ -136,10 +133,9 @@ describe('parseJson', () => {
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype)
   })
 
-  it('takes the plain JSON.parse way when no whole decimal can be present', () => {
+  it('reads fractions with runs of zeros or nines that are not whole as plain numbers', () => {
     const text = '[{"lat": -40.43, "lon": 173.000072, "end": 12.99995, "id": 12, "name": "SH1 at Picton"}]'
-    expect(mayHoldWholeDecimal(text)).toBe(false)
-    expect(parseJson(text)).toEqual(JSON.parse(text))
+    expect(tag(parseJson(text))).toEqual(tag(JSON.parse(text)))
   })
 
   it.each([
@@ -160,6 +156,10 @@ describe('parseJson', () => {
     'nul',
     '[',
     '{"a":[}',
+    '{"a":1,2.0:3}',
+    '{2.0:3}',
+    '[3.0"x"]',
+    '["x" 3.0]',
   ])('rejects %j with a SyntaxError on every way', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError)
     expect(() => parseJsonTokenized(text)).toThrow(SyntaxError)
@@ -168,18 +168,18 @@ describe('parseJson', () => {
 
   it('handles nesting deeper than the call stack', () => {
     const depth = 100_000
-    const parsed = parseJsonTokenized('['.repeat(depth) + '1.0' + ']'.repeat(depth))
-    let value: unknown = parsed
-    for (let i = 0; i < depth; i++) value = (value as unknown[])[0]
-    expect(tag(value)).toBe('N:1')
+    for (const parse of [parseJsonTokenized, parseJson]) {
+      let value = parse('['.repeat(depth) + '1.0' + ']'.repeat(depth))
+      for (let i = 0; i < depth; i++) value = (value as unknown[])[0]
+      expect(tag(value)).toBe('N:1')
+    }
   })
 
-  it('agrees with JSON.parse and finds every whole decimal with its cheap scan', () => {
+  it('agrees with JSON.parse, and both ways find the same whole decimals', () => {
     fc.assert(
       fc.property(jsonText, (text) => {
         const tokenized = parseJsonTokenized(text)
         expect(unwrap(tokenized)).toStrictEqual(JSON.parse(text))
-        if (hasNumberObject(tokenized)) expect(mayHoldWholeDecimal(text)).toBe(true)
         expect(tag(parseJson(text))).toEqual(tag(tokenized))
       }),
       { numRuns: 2000 },
@@ -211,9 +211,11 @@ describe('parseJson', () => {
         } catch (error) {
           expect(error).toBeInstanceOf(SyntaxError)
           expect(() => parseJsonTokenized(text)).toThrow(SyntaxError)
+          expect(() => parseJson(text)).toThrow(SyntaxError)
           return
         }
         expect(unwrap(parseJsonTokenized(text))).toStrictEqual(expected)
+        expect(tag(parseJson(text))).toEqual(tag(parseJsonTokenized(text)))
       }),
       { numRuns: 2000 },
     )

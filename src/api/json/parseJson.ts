@@ -5,46 +5,200 @@
  * while double fields take it (see models/json.ts). Every other value is exactly what `JSON.parse`
  * gives. `Number` objects survive structured cloning, so this can run on a worker.
  *
- * Plain `JSON.parse` serves when a cheap scan finds no number that could be such a whole number;
- * otherwise a small tokenizer does. (A `JSON.parse` reviver reading each value's source text would
- * do the same where the runtime offers it, but measured in Chromium it runs at under half the
- * tokenizer's speed.)
+ * `JSON.parse` does the work: every whole decimal is first rewritten as a string with a mark, and
+ * the marked strings of the result become `Number` objects. The numbers are found from the text's
+ * points and exponents without reading its strings; one seen inside a string by mistake is
+ * rewritten into text that no longer parses (a string cannot take the quote and backslash of the
+ * mark), and then a small tokenizer reads the original text instead. (A `JSON.parse` reviver
+ * reading each value's source text would do the same where the runtime offers it, but measured in
+ * Chromium it runs at under half the tokenizer's speed.)
  */
 export function parseJson(text: string): unknown {
-  if (!mayHoldWholeDecimal(text)) return JSON.parse(text)
-  return parseJsonTokenized(text)
+  // A text that writes the mark itself is read the slow way, so no string is taken for a number.
+  if (text.includes(MARK_ESCAPE)) return parseJsonTokenized(text)
+  const rewritten = markWholeDecimals(text)
+  if (rewritten === undefined) return JSON.parse(text)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(rewritten)
+  } catch {
+    return parseJsonTokenized(text)
+  }
+  return unmark(parsed)
+}
+
+// A whole decimal goes through `JSON.parse` as a string starting with U+0001. Inside a JSON string
+// that character can only be written as this escape: a text without it holds no such string.
+const MARK = 0x01
+const MARK_ESCAPE = '\\u0001'
+
+/**
+ * The text with every whole decimal written as a marked string, or undefined when it has none.
+ * Candidates are the points and the exponents after a digit; each must be part of a complete
+ * number token with a value's neighbours on both sides.
+ */
+function markWholeDecimals(text: string): string | undefined {
+  let rewritten = ''
+  let copied = 0
+  let dot = text.indexOf('.')
+  let exponent = nextExponent(text, 0)
+  while (dot >= 0 || exponent >= 0) {
+    const at = exponent < 0 || (dot >= 0 && dot < exponent) ? dot : exponent
+    let resume = at + 1
+    const start = numberStartBefore(text, at)
+    if (start >= 0) {
+      const end = endOfNumber(text, start)
+      if (end > at) {
+        resume = end
+        if (
+          isValueNeighbour(text.charCodeAt(start - 1)) &&
+          isValueNeighbour(text.charCodeAt(end)) &&
+          isWholeDecimal(text, start, end)
+        ) {
+          rewritten += text.slice(copied, start) + '"' + MARK_ESCAPE + text.slice(start, end) + '"'
+          copied = end
+        }
+      }
+    }
+    if (dot >= 0 && dot < resume) dot = text.indexOf('.', resume)
+    if (exponent >= 0 && exponent < resume) exponent = nextExponent(text, resume)
+  }
+  return copied === 0 ? undefined : rewritten + text.slice(copied)
+}
+
+const DIGIT_EXPONENT = /\d[eE]/g
+
+/** The index of the next "e" or "E" after a digit, from `from` on; -1 where there is none. */
+function nextExponent(text: string, from: number): number {
+  DIGIT_EXPONENT.lastIndex = Math.max(0, from - 1)
+  const match = DIGIT_EXPONENT.exec(text)
+  return match === null ? -1 : match.index + 1
+}
+
+/** Where the number around the point or exponent at `at` starts; -1 where no digits come before it. */
+function numberStartBefore(text: string, at: number): number {
+  let start = at
+  while (isDigit(text.charCodeAt(start - 1))) start--
+  if (start === at) return -1
+  const c = text.charCodeAt(at)
+  if ((c === LOWER_E || c === UPPER_E) && text.charCodeAt(start - 1) === DOT) {
+    start--
+    while (isDigit(text.charCodeAt(start - 1))) start--
+  }
+  if (text.charCodeAt(start - 1) === MINUS) start--
+  return start
+}
+
+/** What may stand right before or after a value in JSON text (NaN: the text's start or end). */
+function isValueNeighbour(c: number): boolean {
+  return (
+    Number.isNaN(c) ||
+    c === SPACE ||
+    c === LF ||
+    c === CR ||
+    c === TAB ||
+    c === COMMA ||
+    c === COLON ||
+    c === OPEN_BRACKET ||
+    c === CLOSE_BRACKET ||
+    c === CLOSE_BRACE
+  )
+}
+
+// Where `endOfNumber` found the number's point and exponent; -1 where it has none.
+let numberDot = -1
+let numberExponent = -1
+
+/** The end of the JSON number token starting at `start`, or -1 where none starts there. */
+function endOfNumber(text: string, start: number): number {
+  numberDot = -1
+  numberExponent = -1
+  let i = start
+  if (text.charCodeAt(i) === MINUS) i++
+  const first = text.charCodeAt(i)
+  if (first === ZERO) i++
+  else if (first > ZERO && first <= NINE) while (isDigit(text.charCodeAt(++i)));
+  else return -1
+  if (text.charCodeAt(i) === DOT && isDigit(text.charCodeAt(i + 1))) {
+    numberDot = i
+    i++
+    while (isDigit(text.charCodeAt(++i)));
+  }
+  const e = text.charCodeAt(i)
+  if (e === LOWER_E || e === UPPER_E) {
+    let j = i + 1
+    const sign = text.charCodeAt(j)
+    if (sign === PLUS || sign === MINUS) j++
+    if (isDigit(text.charCodeAt(j))) {
+      numberExponent = i
+      while (isDigit(text.charCodeAt(++j)));
+      i = j
+    }
+  }
+  return i
 }
 
 /**
- * True when the text may hold a number written with a fraction or exponent whose value is whole.
- * False positives (inside strings, say) only cost speed. Beside fractions of zeros and exponents,
- * a fraction with other digits rounds to a whole double only when it lies within half an ulp of an
- * integer: with an integer part of k ≤ 11 digits that needs at least 15 - k leading zeros or nines
- * after the point, and from 12 digits on anything may round. Coordinates with six decimals such as
- * 172.000072 are common, so runs of zeros or nines are weighed against their integer part.
+ * Whether the number just read by `endOfNumber` has a fraction or an exponent and a whole value.
+ * Reading the value is the costly part, and most fractions can be ruled out first: one rounds to
+ * a whole double only within half an ulp of an integer, so with an integer part of k ≤ 11 digits
+ * it needs at least 15 - k leading zeros or nines after the point (all zeros: exactly whole).
+ * Coordinates with six decimals such as 172.000072 are common, so runs are weighed this way.
  */
-export function mayHoldWholeDecimal(text: string): boolean {
-  if (DIGIT_EXPONENT.test(text)) return true
-  // Every point, checked by hand: one regular expression for all the cases costs as much as the
-  // parse itself on a large answer.
-  for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
-    let integerDigits = 0
-    while (integerDigits < 12 && isDigit(text.charCodeAt(point - 1 - integerDigits))) integerDigits++
-    if (integerDigits === 0) continue
-    if (integerDigits === 12) return true
-    const first = text.charCodeAt(point + 1)
-    if (first !== ZERO && first !== NINE) continue
-    let run = 1
-    while (text.charCodeAt(point + 1 + run) === first) run++
-    if (first === ZERO && !isDigit(text.charCodeAt(point + 1 + run))) return true
-    if (integerDigits + run >= 15) return true
+function isWholeDecimal(text: string, start: number, end: number): boolean {
+  if (numberExponent < 0) {
+    if (numberDot < 0) return false
+    const integerDigits = numberDot - start - (text.charCodeAt(start) === MINUS ? 1 : 0)
+    if (integerDigits < 12) {
+      const first = text.charCodeAt(numberDot + 1)
+      if (first !== ZERO && first !== NINE) return false
+      let run = 1
+      while (numberDot + 1 + run < end && text.charCodeAt(numberDot + 1 + run) === first) run++
+      const allOfRun = numberDot + 1 + run === end
+      if (first === ZERO && allOfRun) return true
+      if (integerDigits + run < 15) return false
+    }
   }
-  return false
+  return Number.isInteger(Number(text.slice(start, end)))
 }
-const DIGIT_EXPONENT = /\d[eE]/
 
 function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE
+}
+
+function marked(value: string): unknown {
+  return new Number(Number(value.slice(1)))
+}
+
+/**
+ * Turns the marked strings of a parsed value into `Number` objects, in place, without recursion.
+ * A marked property name was a number in a name's place: not JSON.
+ */
+function unmark(root: unknown): unknown {
+  if (typeof root === 'string') return root.charCodeAt(0) === MARK ? marked(root) : root
+  const pending: object[] = []
+  if (typeof root === 'object' && root !== null) pending.push(root)
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (Array.isArray(node)) {
+      const array = node as unknown[]
+      for (let k = 0; k < array.length; k++) {
+        const value = array[k]
+        if (typeof value === 'string') {
+          if (value.charCodeAt(0) === MARK) array[k] = marked(value)
+        } else if (typeof value === 'object' && value !== null) pending.push(value)
+      }
+      continue
+    }
+    const object = node as Record<string, unknown>
+    for (const key in object) {
+      if (key.charCodeAt(0) === MARK) throw new SyntaxError(`Unexpected number in JSON as a property name`)
+      const value = object[key]
+      if (typeof value === 'string') {
+        if (value.charCodeAt(0) === MARK) setMember(object, key, marked(value))
+      } else if (typeof value === 'object' && value !== null) pending.push(value)
+    }
+  }
+  return root
 }
 
 const TAB = 0x09
