@@ -44,6 +44,10 @@ function markWholeDecimals(text: string): string | undefined {
   let exponent = nextExponent(text, 0)
   while (dot >= 0 || exponent >= 0) {
     const at = exponent < 0 || (dot >= 0 && dot < exponent) ? dot : exponent
+    if (at === dot && cannotBeWholeAt(text, dot)) {
+      dot = text.indexOf('.', dot + 1)
+      continue
+    }
     let resume = at + 1
     const start = numberStartBefore(text, at)
     if (start >= 0) {
@@ -64,6 +68,20 @@ function markWholeDecimals(text: string): string | undefined {
     if (exponent >= 0 && exponent < resume) exponent = nextExponent(text, resume)
   }
   return copied === 0 ? undefined : rewritten + text.slice(copied)
+}
+
+/**
+ * A quick look at a point, before reading its number: no digit before it, or a fraction that
+ * starts with neither 0 nor 9 after at most 11 integer digits (see `isWholeDecimal`). A number
+ * with an exponent as well is looked at again from its exponent.
+ */
+function cannotBeWholeAt(text: string, dot: number): boolean {
+  let integerDigits = 0
+  while (integerDigits < 12 && isDigit(text.charCodeAt(dot - 1 - integerDigits))) integerDigits++
+  if (integerDigits === 0) return true
+  if (integerDigits === 12) return false
+  const first = text.charCodeAt(dot + 1)
+  return first !== ZERO && first !== NINE
 }
 
 const DIGIT_EXPONENT = /\d[eE]/g
