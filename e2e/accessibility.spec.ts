@@ -423,6 +423,22 @@ test('the feed by keyboard: the call to action and a camera card of a row', asyn
   await expect(shellTitle(page)).toHaveText('All Cameras')
 })
 
+test('the feed refreshes by keyboard: its Refresh button shows once it has the focus', async ({
+  page,
+  context,
+}) => {
+  await prepare(context, 'light')
+  await openApp(page)
+  await expect(feed(page).getByRole('region', { name: 'Cameras near you' })).toBeVisible()
+  const refresh = page.getByRole('button', { name: 'Refresh' })
+  await expect(refresh).toHaveCSS('opacity', '0')
+  await tabTo(page, refresh)
+  await expect(refresh).toHaveCSS('opacity', '1')
+  const fetched = page.waitForRequest((request) => request.url().includes('/v2/my-traffic'))
+  await page.keyboard.press('Enter')
+  await fetched
+})
+
 test('RETRY by keyboard after the cameras failed to load', async ({ page, context }) => {
   await prepare(context, 'dark')
   await injectFault(page.request, { route: CAMERAS, status: 500, times: 1 })

@@ -171,6 +171,17 @@ describe('MyTrafficPage', () => {
     expect(screen.getByText('Ngauranga Gorge')).toBeInTheDocument()
   })
 
+  it('refreshes from the keyboard through the Refresh button that comes first', async () => {
+    const { publish, repository } = setUp()
+    act(() => publish([accident('Ngauranga Gorge')]))
+    await screen.findByText('Ngauranga Gorge')
+    await userEvent.tab()
+    expect(screen.getByRole('button', { name: 'Refresh' })).toHaveFocus()
+    await userEvent.keyboard('{Enter}')
+    expect(repository.fetch).toHaveBeenCalledTimes(1)
+    await waitFor(() => expect(screen.queryByLabelText('Refreshing')).toBeNull())
+  })
+
   it('says where to allow location when the browser will not ask again', async () => {
     const { publish, geolocation, prompt } = setUp({ permission: 'denied' })
     vi.mocked(geolocation.shouldShowRequestRationale).mockResolvedValue(false)

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Paper from '@mui/material/Paper'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 
 /** How far (CSS px, after resistance) the list must be pulled for a refresh. */
 export const PULL_THRESHOLD = 72
@@ -16,7 +17,9 @@ type Phase = 'idle' | 'pulling' | 'refreshing' | 'settling'
 /**
  * A vertically scrolling area that refreshes when pulled down from its top. The browser's own
  * pull-to-reload is kept out (`overscroll-behavior-y: contain`, and the pull's touch moves are
- * taken), so only this one runs. `onRefresh` decides how long the spinner turns.
+ * taken), so only this one runs. `onRefresh` decides how long the spinner turns. For the keyboard
+ * (and screen readers) a "Refresh" button comes first in the tab order, out of sight until it
+ * has the focus, as a skip link is.
  */
 export function PullToRefresh({
   onRefresh,
@@ -33,16 +36,32 @@ export function PullToRefresh({
   useEffect(() => {
     onRefreshRef.current = onRefresh
   })
+  const busyRef = useRef(false)
+
+  /** Turns the spinner while `onRefresh` runs; a refresh already running is not started again. */
+  const refresh = useCallback((): void => {
+    if (busyRef.current) return
+    busyRef.current = true
+    setPull({ distance: PULL_THRESHOLD, phase: 'refreshing' })
+    onRefreshRef
+      .current()
+      .catch(() => {
+        // The handler's own failure handling applies; the spinner still ends.
+      })
+      .finally(() => {
+        busyRef.current = false
+        setPull({ distance: 0, phase: 'settling' })
+      })
+  }, [])
 
   useEffect(() => {
     const scroller = scrollerRef.current
     if (!scroller) return
     let startY: number | undefined
     let distance = 0
-    let busy = false
 
     const onStart = (event: TouchEvent) => {
-      if (busy || event.touches.length !== 1 || scroller.scrollTop > 0) {
+      if (busyRef.current || event.touches.length !== 1 || scroller.scrollTop > 0) {
         startY = undefined
         return
       }
@@ -69,18 +88,8 @@ export function PullToRefresh({
         setPull({ distance: 0, phase: 'settling' })
         return
       }
-      busy = true
       distance = 0
-      setPull({ distance: PULL_THRESHOLD, phase: 'refreshing' })
-      onRefreshRef
-        .current()
-        .catch(() => {
-          // The handler's own failure handling applies; the spinner still ends.
-        })
-        .finally(() => {
-          busy = false
-          setPull({ distance: 0, phase: 'settling' })
-        })
+      refresh()
     }
 
     scroller.addEventListener('touchstart', onStart, { passive: true })
@@ -94,7 +103,7 @@ export function PullToRefresh({
       scroller.removeEventListener('touchend', onEnd)
       scroller.removeEventListener('touchcancel', onEnd)
     }
-  }, [])
+  }, [refresh])
 
   useEffect(() => {
     if (pull.phase !== 'settling') return
@@ -148,6 +157,22 @@ export function PullToRefresh({
           )}
         </Paper>
       </Box>
+      <Button
+        variant="contained"
+        size="small"
+        onClick={refresh}
+        sx={{
+          position: 'absolute',
+          top: 8,
+          left: '50%',
+          zIndex: 3,
+          transform: 'translateX(-50%)',
+          // Out of sight (but not out of reach) until it has the keyboard focus.
+          '&:not(:focus-visible)': { opacity: 0, pointerEvents: 'none' },
+        }}
+      >
+        Refresh
+      </Button>
       <Box
         ref={scrollerRef}
         aria-label={ariaLabel}
