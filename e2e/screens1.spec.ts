@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { cameraRows, nav, openApp } from './support/app'
 
 // Splash, home shell, cameras list, camera detail and full-screen picture, against the sample
 // backend of the preview server, with the browser placed in Wellington.
@@ -40,15 +41,9 @@ function haversine(a: { latitude: number; longitude: number }, b: { lat: number;
   return 2 * 6371008.8 * Math.asin(Math.sqrt(h))
 }
 
-const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' })
 const list = (page: Page) => page.getByRole('list', { name: 'All cameras' })
-const rows = (page: Page) => list(page).getByRole('listitem')
+const rows = cameraRows
 const detailHeading = (page: Page) => page.getByRole('heading', { level: 1 })
-
-async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path)
-  await expect(nav(page)).toBeVisible({ timeout: 20_000 })
-}
 
 async function openCameras(page: Page): Promise<void> {
   await nav(page).getByRole('button', { name: 'Cameras', exact: true }).click()

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { cameraRows, feed, nav, openApp, openTab, pullDown } from './support/app'
 
 // My Traffic, Incidents, Map and Settings against the sample backend of the preview server.
 
@@ -7,42 +8,6 @@ const SHOTS = process.env.SCREENS2_SHOTS ?? 'test-results/screens2'
 test.beforeEach(async ({ request }) => {
   await request.post('/__sample/reset')
 })
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/')
-  // The splash screen gives way to the shell after its two seconds.
-  await expect(nav(page)).toBeVisible({ timeout: 20_000 })
-}
-
-function nav(page: Page) {
-  return page.getByRole('navigation', { name: 'Pages' })
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await nav(page).getByRole('button', { name, exact: true }).click()
-}
-
-function feed(page: Page) {
-  return page.getByLabel('My Traffic', { exact: true })
-}
-
-/** A finger pulling the list down from its top, through the browser's own touch input. */
-async function pullDown(page: Page, distance: number): Promise<void> {
-  const box = (await feed(page).boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 60
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (distance * i) / steps }],
-    })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** A pin that a tap at its middle reaches: on screen and not covered by another pin. */
 async function tappablePin(page: Page) {
@@ -77,7 +42,7 @@ test.describe('My Traffic', () => {
     await context.setGeolocation({ latitude: -41.2865, longitude: 174.7762 })
     await openApp(page)
     await openTab(page, 'Cameras')
-    const first = page.getByRole('list', { name: 'All cameras' }).getByRole('listitem').first()
+    const first = cameraRows(page).first()
     const cameraId = await first.getAttribute('data-camera-id')
     const name = (await first.locator('span').first().textContent())!
     await first.getByRole('button').click()
@@ -101,7 +66,7 @@ test.describe('My Traffic', () => {
     await openApp(page)
     await expect(feed(page).getByRole('article').first()).toBeVisible()
     const refetch = page.waitForRequest((r) => r.url().includes('/v2/my-traffic'))
-    await pullDown(page, 300)
+    await pullDown(page, feed(page), 300)
     await refetch
     // The list stays while the new feed comes.
     await expect(feed(page).getByRole('article').first()).toBeVisible()
@@ -212,12 +177,7 @@ test('screenshots of the pages in both themes', async ({ page, context }) => {
   // Two favourites, so the feed has its Favourites row.
   await openTab(page, 'Cameras')
   for (const index of [0, 1]) {
-    await page
-      .getByRole('list', { name: 'All cameras' })
-      .getByRole('listitem')
-      .nth(index)
-      .getByRole('button')
-      .click()
+    await cameraRows(page).nth(index).getByRole('button').click()
     await page.getByRole('button', { name: 'Add to favourites' }).first().click()
     await expect(page.getByRole('button', { name: 'Remove from favourites' }).first()).toBeVisible()
     await page.goBack()

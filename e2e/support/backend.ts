@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test'
+import type { Fault } from '../../server/faults'
 
 // Drives the sample backend's control API (never subject to faults, needs no credential).
 
@@ -8,17 +9,7 @@ export const ROAD_EVENTS = '/v2/road-events'
 export const MY_TRAFFIC = '/v2/my-traffic'
 
 /** A fault as the backend takes it; see server/README.md. */
-export interface Fault {
-  /** A path, or a prefix ending in "*"; the query is not part of it. */
-  route: string
-  status?: number
-  delayMs?: number
-  drop?: boolean
-  body?: string
-  contentType?: string
-  badRecord?: boolean
-  times?: number
-}
+export type { Fault } from '../../server/faults'
 
 /** One request as the backend logged it (the credential itself is never kept). */
 export interface LoggedRequest {
