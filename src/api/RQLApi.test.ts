@@ -49,10 +49,9 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-function api(base = baseUrl): AppRQLApi {
+function api(base = baseUrl, credential = { username: USERNAME, password: PASSWORD }): AppRQLApi {
   const http = createHttpClient({
-    username: USERNAME,
-    password: PASSWORD,
+    ...credential,
     systemProxy: null,
     print: (...args) => {
       printed.push(args)
@@ -88,6 +87,12 @@ describe('AppRQLApi', () => {
     expect(attempts).toEqual([
       { url: '/v1/cameras', authorization: [`Basic ${CREDENTIAL}`], at: expect.any(Number) },
     ])
+  })
+
+  it('sends no Authorization header without a credential (behind a gateway)', async () => {
+    handler = answer(200, '[]')
+    await api(baseUrl, { username: '', password: '' }).getCameras()
+    expect(attempts).toEqual([{ url: '/v1/cameras', authorization: [], at: expect.any(Number) }])
   })
 
   it('percent-encodes the base URL and path as a URI', async () => {
