@@ -30,6 +30,11 @@ export interface SampleBackendOptions {
   now?: () => Date
   /** A folder holding `remote-config.json`, served when no value was set through the control API. */
   publicDir?: string
+  /**
+   * The origin the camera picture URLs start with; by default the origin each request was sent
+   * to. Empty: paths on whatever origin serves the answer (a gateway in front passes them on).
+   */
+  pictureOrigin?: string
 }
 
 /** What the control API can change; `reset` restores the values the backend was created with. */
@@ -191,7 +196,7 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
     eventCount: options.eventCount ?? DEFAULT_EVENT_COUNT,
   })
   const app = new Hono<Env>()
-  const origin = (c: Context<Env>) => new URL(c.req.url).origin
+  const origin = (c: Context<Env>) => options.pictureOrigin ?? new URL(c.req.url).origin
   const isControl = (path: string) => path.startsWith('/__sample/')
   const authorized = (c: Context<Env>) =>
     hasBasicCredential(c.req.header('Authorization'), settings.apiUsername, settings.apiPassword)
