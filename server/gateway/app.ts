@@ -153,7 +153,10 @@ export function createGateway(options: GatewayOptions): Gateway {
       ...headers,
     }
     if (out.encoding) all['Content-Encoding'] = out.encoding
-    return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(out.body), { status, headers: all })
+    return new Response(c.req.method === 'HEAD' ? null : (out.body as Uint8Array<ArrayBuffer>), {
+      status,
+      headers: all,
+    })
   }
 
   const passOn = (c: Context<Env>, answer: UpstreamAnswer, cacheControl = 'no-store') =>
@@ -201,7 +204,7 @@ export function createGateway(options: GatewayOptions): Gateway {
         answer.contentType,
         200,
         { 'Cache-Control': SHARED_CACHE_CONTROL, Age: String(answers.ageSeconds(answer)) },
-        'fast',
+        'fast-then-best',
         answer.encoded,
       )
     })

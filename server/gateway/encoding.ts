@@ -39,12 +39,13 @@ export function isCompressible(contentType: string): boolean {
 }
 
 /**
- * Fast for answers that change every half minute, best for the app's files that are
- * compressed once and served until the gateway stops.
+ * `best` for the app's files, compressed once and served until the gateway stops; `fast` for
+ * answers passed through once; `fast-then-best` for shared answers: a quick copy for the first
+ * clients, replaced by the smallest one as soon as it is made.
  */
-export type Effort = 'fast' | 'best'
+export type Effort = 'fast' | 'best' | 'fast-then-best'
 
-async function compress(body: Buffer, encoding: Encoding, effort: Effort): Promise<Buffer> {
+async function compress(body: Buffer, encoding: Encoding, effort: 'fast' | 'best'): Promise<Buffer> {
   if (encoding === 'br') {
     return brotli(body, {
       params: {
@@ -72,8 +73,18 @@ export async function encodedBody(
   if (!encoding) return { body }
   let encoded = memo?.get(encoding)
   if (!encoded) {
-    encoded = compress(body, encoding, effort)
+    encoded = compress(body, encoding, effort === 'best' ? 'best' : 'fast')
     memo?.set(encoding, encoded)
+    if (memo && effort === 'fast-then-best') {
+      const quick = encoded
+      // In the background; a failure keeps the quick copy.
+      void compress(body, encoding, 'best').then(
+        (small) => {
+          if (memo.get(encoding) === quick) memo.set(encoding, Promise.resolve(small))
+        },
+        () => undefined,
+      )
+    }
   }
   return { body: await encoded, encoding }
 }
