@@ -1,6 +1,7 @@
 import { BehaviorSubject, Subject, type Observable, type Subscription, concatMap, defer, EMPTY, from } from 'rxjs'
-import { catchError } from 'rxjs/operators'
+import { catchError, skip } from 'rxjs/operators'
 import { Log } from '../util/Log'
+import type { Store } from './Store'
 
 /**
  * An event-to-state machine. Events are queued and handled one at a time in arrival
@@ -8,7 +9,7 @@ import { Log } from '../util/Log'
  * listener. A state identical to the current one is dropped. A throwing handler is logged
  * and never stops the queue.
  */
-export abstract class Bloc<Event, State> {
+export abstract class Bloc<Event, State> implements Store<State> {
   private readonly _events = new Subject<Event>()
   private readonly _states: BehaviorSubject<State>
   private readonly _queue: Subscription
@@ -47,13 +48,13 @@ export abstract class Bloc<Event, State> {
     return this._states.asObservable()
   }
 
-  /** For `useSyncExternalStore`: registers a listener of state changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    const sub = this._states.subscribe({ next: () => listener() })
+  /** Registers a listener of state changes (not called for the current state). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const sub = this._states.pipe(skip(1)).subscribe({ next: () => listener() })
     return () => sub.unsubscribe()
   }
 
-  getState = (): State => this._states.value
+  readonly getSnapshot = (): State => this._states.value
 
   /** Stops handling events; the app's long-lived machines never call it, tests do. */
   close(): void {

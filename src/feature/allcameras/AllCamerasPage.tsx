@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider'
 import Typography from '@mui/material/Typography'
 import { useVirtualizer } from '@tanstack/react-virtual'
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react'
-import { useBlocState } from '../../arch/hooks'
+import { useStore } from '../../arch/useStore'
 import { pushCameraDetail } from '../../arch/Navigator'
 import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
@@ -144,7 +144,7 @@ export interface AllCamerasPageProps {
  * is not fresh from the network), or the error view with RETRY.
  */
 export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
-  const state = useBlocState(camerasBloc)
+  const state = useStore(camerasBloc)
 
   useEffect(() => {
     const subscription = camerasBloc.stream.subscribe((s) => {

@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar'
 import { useTheme } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { memo, useContext, useLayoutEffect, useRef, useState } from 'react'
-import { useChangeNotifier } from '../../arch/hooks'
+import { useStore } from '../../arch/useStore'
 import { pop } from '../../arch/Navigator'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { primaryCaptionColor, primaryTextColor } from '../../core/TextStyles'
@@ -50,11 +50,11 @@ export interface CameraDetailPageProps {
 /** One camera of the detail pager: the green header with the star, the picture card and the congestion card. */
 export const CameraDetailPage = memo(function CameraDetailPage({ index }: CameraDetailPageProps) {
   const viewModel = useCameraDetailViewModel()
-  useChangeNotifier(viewModel)
+  const { favouriteIds, lastUpdated } = useStore(viewModel)
   const isActive = useContext(ActivePageContext)
   const theme = useTheme()
   const camera = viewModel.getCamera(index)
-  const favourite = viewModel.isFavourite(index)
+  const favourite = camera.id !== undefined && favouriteIds.includes(camera.id)
 
   const headerRef = useRef<HTMLDivElement>(null)
   const panelRef = useRef<HTMLDivElement>(null)
@@ -182,7 +182,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
           </ShrinkToFitText>
           <Box sx={{ height: 8 }} />
           <ShrinkToFitText fontSize={14} sx={{ lineHeight: '20px', height: 20, color: captionOnPrimary }}>
-            {updatedLine(viewModel.lastUpdated)}
+            {updatedLine(lastUpdated)}
           </ShrinkToFitText>
         </Box>
       </Paper>

@@ -9,11 +9,12 @@ import Typography from '@mui/material/Typography'
 import useEmblaCarousel from 'embla-carousel-react'
 import { flushSync } from 'react-dom'
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { useChangeNotifier } from '../../arch/hooks'
+import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
+import { useService } from '../../arch/ServiceContext'
+import { useStore } from '../../arch/useStore'
 import { pop, TopLayerContext } from '../../arch/Navigator'
 import { readableColor } from '../../core/Contrast'
 import { RQLColors } from '../../core/RQLColors'
-import { inject } from '../../inject'
 import type { Camera } from '../../models/Camera'
 import type { ViewType } from '../../models/ViewType'
 import { Preferences } from '../../preferences/Preferences'
@@ -55,9 +56,8 @@ export function windowStart(selected: number, count: number): number {
 const SLIDE_SX = { flex: '0 0 100%', minWidth: 0, height: '100%' } as const
 
 /** The horizontal pager over the view model's cameras, opening at `startIndex`. */
-function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; startIndex: number }) {
+function Pager({ startIndex, count }: { startIndex: number; count: number }) {
   const isTop = useContext(TopLayerContext)
-  const count = viewModel.pageCount
   const [first, setFirst] = useState(() => windowStart(startIndex, count))
   const [emblaOptions] = useState(() => ({
     startIndex: startIndex - first,
@@ -236,42 +236,32 @@ export interface CameraDetailPageViewProps {
  * `viewType`, opening on `camera`. Owns its view model, made at opening and discarded at closing.
  */
 export function CameraDetailPageView({ camera, viewType }: CameraDetailPageViewProps) {
-  const [viewModel, setViewModel] = useState<CameraDetailViewModel | undefined>()
-  useEffect(() => {
-    const created = new CameraDetailViewModel(
-      camera,
-      viewType,
-      inject.get(FavouritesRepository),
-      inject.get(CameraRepository),
-    )
-    setViewModel(created)
-    return () => created.dispose()
-    // One view model per opening: the pager is not re-pointed at another camera.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
+  const favourites = useService(FavouritesRepository)
+  const cameras = useService(CameraRepository)
+  const preferences = useService(Preferences)
+  // One view model per opening: the pager is not re-pointed at another camera.
+  const viewModel = useOwnedViewModel(() => new CameraDetailViewModel(camera, viewType, favourites, cameras))
 
   const [hintOpen, setHintOpen] = useState(false)
   useEffect(() => {
-    const preferences = inject.get(Preferences)
     if (preferences.hasSeenCameraDetailSwipePrompt) return
     const timer = setTimeout(() => {
       setHintOpen(true)
       preferences.hasSeenCameraDetailSwipePrompt = true
     }, SWIPE_HINT_DELAY_MS)
     return () => clearTimeout(timer)
-  }, [])
+  }, [preferences])
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: 'background.paper' }}>
-      {viewModel ? <LoadedPager viewModel={viewModel} /> : <LoadingBar />}
+      <LoadedPager viewModel={viewModel} />
       <SwipeHint open={hintOpen} onClose={() => setHintOpen(false)} />
     </Box>
   )
 }
 
 function LoadedPager({ viewModel }: { viewModel: CameraDetailViewModel }) {
-  useChangeNotifier(viewModel)
-  const initialIndex = viewModel.initialIndex
+  const { initialIndex, pageCount } = useStore(viewModel)
   // Fixed at the first build with pages: later changes do not move the pager.
   const [startIndex, setStartIndex] = useState<number | undefined>(undefined)
   useEffect(() => {
@@ -284,10 +274,10 @@ function LoadedPager({ viewModel }: { viewModel: CameraDetailViewModel }) {
     setStartIndex(Math.max(0, initialIndex))
   }, [initialIndex, startIndex])
 
-  const ready = startIndex !== undefined && viewModel.pageCount > 0
+  const ready = startIndex !== undefined && pageCount > 0
   return (
     <CameraDetailViewModelContext.Provider value={viewModel}>
-      {ready ? <Pager viewModel={viewModel} startIndex={startIndex} /> : <LoadingBar />}
+      {ready ? <Pager startIndex={startIndex} count={pageCount} /> : <LoadingBar />}
     </CameraDetailViewModelContext.Provider>
   )
 }

@@ -11,8 +11,9 @@ import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
-import { Activity, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { Activity, useEffect, useRef, useState, type ReactNode } from 'react'
 import { appNavigator, useNavigatorStack } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { inject } from '../../inject'
 import { GeolocationService } from '../../platform/Geolocation'
@@ -174,7 +175,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   const [blocs] = useState(createBlocs)
   const [pageController] = useState(() => new PageController(INITIAL_PAGE))
   const [controller] = useState(() => new HomePageController(pageController))
-  const index = useSyncExternalStore(pageController.subscribe, pageController.getPage, pageController.getPage)
+  const index = useStore(pageController)
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE]))
   const stack = useNavigatorStack()
   // Made once: a page switch then draws only the page it shows for the first time, and leaves
@@ -189,7 +190,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   useEffect(() => {
     if (camerasAhead) return
     const check = (): void => {
-      if (!blocs.cameras.getState().isLoading) setCamerasAhead(true)
+      if (!blocs.cameras.getSnapshot().isLoading) setCamerasAhead(true)
     }
     check()
     return blocs.cameras.subscribe(check)

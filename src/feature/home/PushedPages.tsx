@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
 import { lazy, Suspense, useEffect, useRef } from 'react'
-import { useBlocState } from '../../arch/hooks'
+import { useStore } from '../../arch/useStore'
 import { appNavigator, pop, TopLayerContext, type Route } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import type { Camera } from '../../models/Camera'
@@ -36,7 +36,7 @@ function usePrefetchPushedPages(): void {
 
 /** The camera a page is about: the one handed to its push, or (after a reload or a shared link) the one of the list. */
 function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loading' | 'failed' | 'missing' {
-  const state = useBlocState(camerasBloc)
+  const state = useStore(camerasBloc)
   const pushed = appNavigator.cameraFor(route.cameraId)
   if (pushed) return pushed
   if (state.isLoading) return 'loading'

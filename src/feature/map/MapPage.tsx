@@ -2,7 +2,7 @@ import Box from '@mui/material/Box'
 import { useTheme } from '@mui/material/styles'
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { firstValueFrom, type Subscription } from 'rxjs'
-import { useBlocState } from '../../arch/hooks'
+import { useStore } from '../../arch/useStore'
 import { pushCameraDetail } from '../../arch/Navigator'
 import { RQLColors } from '../../core/RQLColors'
 import { inject } from '../../inject'
@@ -52,7 +52,7 @@ export function markersOf(cameras: readonly Camera[] | undefined): MapMarker[] {
  */
 export function MapPage({ camerasBloc }: { camerasBloc: CamerasBloc }) {
   const theme = useTheme()
-  const state = useBlocState(camerasBloc)
+  const state = useStore(camerasBloc)
   const [factory] = useState(() => inject.get(MapViewFactory))
   const [locationRepository] = useState(() => inject.get(LocationRepository))
   const containerRef = useRef<HTMLDivElement>(null)

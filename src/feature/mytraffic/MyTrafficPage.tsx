@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { Fragment, useEffect, useRef, useState } from 'react'
-import { useBlocState } from '../../arch/hooks'
+import { useStore } from '../../arch/useStore'
 import { RQLColors } from '../../core/RQLColors'
 import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { inject } from '../../inject'
@@ -24,7 +24,7 @@ export const COVID_FLAG = 'covid'
  */
 export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc }) {
   const _myTrafficBloc = myTrafficBloc
-  const state = useBlocState(_myTrafficBloc)
+  const state = useStore(_myTrafficBloc)
   const [platform] = useState(() => inject.get(AppPlatform))
   const [prompt] = useState(() => inject.get(AppSettingsPrompt))
   const _lastLifecycleState = useRef<AppLifecycleState | undefined>(undefined)
