@@ -1,6 +1,16 @@
-import { BehaviorSubject, Subject, type Observable, type Subscription, concatMap, defer, EMPTY, from } from 'rxjs'
+import {
+  BehaviorSubject,
+  Subject,
+  type Observable,
+  type Subscription,
+  concatMap,
+  defer,
+  EMPTY,
+  from,
+} from 'rxjs'
 import { catchError, skip } from 'rxjs/operators'
 import { Log } from '../util/Log'
+import { Disposables } from './Disposables'
 import type { Store } from './Store'
 
 /**
@@ -13,6 +23,8 @@ export abstract class Bloc<Event, State> implements Store<State> {
   private readonly _events = new Subject<Event>()
   private readonly _states: BehaviorSubject<State>
   private readonly _queue: Subscription
+  /** What the machine holds open (its subscriptions to repositories, timers); released by `close`. */
+  protected readonly disposables = new Disposables()
 
   protected constructor(initialState: State) {
     this._states = new BehaviorSubject(initialState)
@@ -58,6 +70,7 @@ export abstract class Bloc<Event, State> implements Store<State> {
 
   /** Stops handling events; the app's long-lived machines never call it, tests do. */
   close(): void {
+    this.disposables.dispose()
     this._queue.unsubscribe()
     this._events.complete()
     this._states.complete()

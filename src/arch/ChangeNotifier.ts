@@ -1,3 +1,4 @@
+import { Disposables } from './Disposables'
 import type { Store } from './Store'
 
 /**
@@ -10,6 +11,8 @@ export abstract class ChangeNotifier<T> implements Store<T> {
   private _snapshot: T | undefined
   private _stale = true
   private _disposed = false
+  /** What the object holds open (subscriptions, listeners, timers); released by `dispose`. */
+  protected readonly disposables = new Disposables()
 
   /** The state as readers see it, frozen. */
   protected abstract buildSnapshot(): T
@@ -47,5 +50,6 @@ export abstract class ChangeNotifier<T> implements Store<T> {
   dispose(): void {
     this._disposed = true
     this._listeners.clear()
+    this.disposables.dispose()
   }
 }

@@ -31,7 +31,10 @@ export class Disposables {
 
   /** An event listener removed with the rest. */
   listen<K extends string>(
-    target: { addEventListener(type: K, listener: () => void): void; removeEventListener(type: K, listener: () => void): void },
+    target: {
+      addEventListener(type: K, listener: () => void): void
+      removeEventListener(type: K, listener: () => void): void
+    },
     type: K,
     listener: () => void,
   ): void {
