@@ -15,7 +15,8 @@ import { Activity, useEffect, useRef, useState, type ReactNode } from 'react'
 import { appNavigator, useNavigatorStack } from '../../arch/Navigator'
 import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
-import { inject } from '../../inject'
+import { useServices } from '../../arch/ServiceContext'
+import type { Registry } from '../../inject'
 import { GeolocationService } from '../../platform/Geolocation'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
@@ -155,14 +156,14 @@ function PageSlot({
 
 export interface HomePageProps {
   /** For tests; the shell builds its own from the registry. */
-  createBlocs?: () => { cameras: CamerasBloc; myTraffic: MyTrafficBloc }
+  createBlocs?: (services: Pick<Registry, 'get'>) => { cameras: CamerasBloc; myTraffic: MyTrafficBloc }
 }
 
-function createBlocsFromRegistry(): { cameras: CamerasBloc; myTraffic: MyTrafficBloc } {
+function createBlocsFromRegistry(services: Pick<Registry, 'get'>): { cameras: CamerasBloc; myTraffic: MyTrafficBloc } {
   return {
     // Starts loading at once, before any cameras page is shown.
-    cameras: new CamerasBloc(inject.get(CameraRepository)),
-    myTraffic: new MyTrafficBloc(inject.get(MyTrafficRepository), inject.get(GeolocationService)),
+    cameras: new CamerasBloc(services.get(CameraRepository)),
+    myTraffic: new MyTrafficBloc(services.get(MyTrafficRepository), services.get(GeolocationService)),
   }
 }
 
@@ -172,7 +173,8 @@ function createBlocsFromRegistry(): { cameras: CamerasBloc; myTraffic: MyTraffic
  * pushed camera pages above itself.
  */
 export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProps) {
-  const [blocs] = useState(createBlocs)
+  const services = useServices()
+  const [blocs] = useState(() => createBlocs(services))
   const [pageController] = useState(() => new PageController(INITIAL_PAGE))
   const [controller] = useState(() => new HomePageController(pageController))
   const index = useStore(pageController)

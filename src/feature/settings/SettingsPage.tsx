@@ -16,7 +16,7 @@ import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import { ThemeMode } from '../../core/ThemeMode'
 import { useThemeMode, useThemeProvider } from '../../core/ThemeScope'
-import { inject } from '../../inject'
+import { useService } from '../../arch/ServiceContext'
 import { AppPlatform } from '../../platform/AppPlatform'
 import { reportUncaught } from '../../UncaughtErrorGuard'
 
@@ -46,7 +46,7 @@ export function SettingsPage() {
   const themeProvider = useThemeProvider()
   const themeMode = useThemeMode()
   const secondary = useSecondaryColor()
-  const [platform] = useState(() => inject.get(AppPlatform))
+  const platform = useService(AppPlatform)
   const [version, setVersion] = useState('')
   const [dialogOpen, setDialogOpen] = useState(false)
 
