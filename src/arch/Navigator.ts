@@ -1,4 +1,4 @@
-import { createContext } from 'react'
+import { createContext, useContext } from 'react'
 import { flushSync } from 'react-dom'
 import type { Camera } from '../models/Camera'
 import { ViewType } from '../models/ViewType'
@@ -204,25 +204,17 @@ function browserEnvironment(): NavigatorEnvironment {
 /** The app's navigator. */
 export const appNavigator = new Navigator()
 
-/** Pushes the page "/camera/" + id: the detail pager on `camera`, above the home shell. */
-export function pushCameraDetail(camera: Camera, viewType: ViewType): void {
-  appNavigator.pushCameraDetail(camera, viewType)
-}
+/** The navigator of the tree below: the app's own, unless a test provides another. */
+export const NavigatorContext = createContext<Navigator>(appNavigator)
 
-/** Pushes the page "/camera/" + id + "/fullscreen": the picture alone, zoomable. */
-export function pushFullScreenCamera(camera: Camera): void {
-  appNavigator.pushFullScreenCamera(camera)
-}
-
-/** Closes the top pushed page. */
-export function pop(): void {
-  appNavigator.pop()
+/** The navigator around the caller. */
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext)
 }
 
 /** The pushed pages, bottom first; the component re-renders when they change. */
-export function useNavigatorStack(nav: Navigator = appNavigator): readonly Route[] {
-  return useStore(nav)
+export function useNavigatorStack(): readonly Route[] {
+  return useStore(useNavigator())
 }
-
 /** Whether the pushed page around the caller is the top one (the one the user sees and types into). */
 export const TopLayerContext = createContext(true)

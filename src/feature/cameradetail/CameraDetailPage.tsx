@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { memo, useContext, useLayoutEffect, useRef, useState } from 'react'
 import { useStore } from '../../arch/useStore'
-import { pop } from '../../arch/Navigator'
+import { useNavigator } from '../../arch/Navigator'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { primaryCaptionColor, primaryTextColor } from '../../core/TextStyles'
 import { CameraCard } from './CameraCard'
@@ -50,6 +50,7 @@ export interface CameraDetailPageProps {
 /** One camera of the detail pager: the green header with the star, the picture card and the congestion card. */
 export const CameraDetailPage = memo(function CameraDetailPage({ index }: CameraDetailPageProps) {
   const viewModel = useCameraDetailViewModel()
+  const nav = useNavigator()
   const { favouriteIds, lastUpdated } = useStore(viewModel)
   const isActive = useContext(ActivePageContext)
   const theme = useTheme()
@@ -149,7 +150,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
         }}
       >
         <Toolbar disableGutters sx={{ px: '4px', minHeight: 56 }}>
-          <IconButton aria-label="Back" onClick={pop} sx={{ color: onPrimary }}>
+          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: onPrimary }}>
             <ArrowBack />
           </IconButton>
           <Box sx={{ flex: 1 }} />

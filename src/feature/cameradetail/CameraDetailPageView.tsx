@@ -10,7 +10,7 @@ import { useCallback, useContext, useEffect, useState } from 'react'
 import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
 import { useService } from '../../arch/ServiceContext'
 import { useStore } from '../../arch/useStore'
-import { pop, TopLayerContext } from '../../arch/Navigator'
+import { TopLayerContext, useNavigator } from '../../arch/Navigator'
 import { readableColor } from '../../core/Contrast'
 import { RQLColors } from '../../core/RQLColors'
 import type { Camera } from '../../models/Camera'
@@ -164,11 +164,12 @@ function LoadedPager({ viewModel }: { viewModel: CameraDetailViewModel }) {
  * installed web app on some phones there is no system back.
  */
 function LoadingBar() {
+  const nav = useNavigator()
   return (
     <Box
       sx={{ position: 'absolute', top: 0, left: 0, pt: 'env(safe-area-inset-top)', px: '4px', minHeight: 56 }}
     >
-      <IconButton aria-label="Back" onClick={pop} sx={{ mt: '4px' }}>
+      <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ mt: '4px' }}>
         <ArrowBack />
       </IconButton>
     </Box>

@@ -12,7 +12,7 @@ import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { Activity, useEffect, useRef, useState, type ReactNode } from 'react'
-import { appNavigator, useNavigatorStack } from '../../arch/Navigator'
+import { useNavigator, useNavigatorStack } from '../../arch/Navigator'
 import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { useServices } from '../../arch/ServiceContext'
@@ -199,7 +199,8 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   }, [blocs.cameras, camerasAhead])
 
   // The pages above the shell follow the browser history from now on.
-  useEffect(() => appNavigator.start(), [])
+  const nav = useNavigator()
+  useEffect(() => nav.start(), [nav])
 
   const _onPageChanged = (page: number): void => {
     if (!built.has(page)) setBuilt(new Set([...built, page]))
