@@ -54,7 +54,7 @@ export function FullScreenCamera({ camera }: { camera: Camera }) {
         wheel={{ step: 0.2 }}
         pinch={{ step: 5 }}
         panning={{ velocityDisabled: false }}
-        alignmentAnimation={{ sizeX: 0, sizeY: 0, animationTime: RESET_MS, animationType: 'easeInOutQuad' }}
+        autoAlignment={{ sizeX: 0, sizeY: 0, animationTime: RESET_MS, animationType: 'easeInOutQuad' }}
       >
         <TransformComponent
           wrapperStyle={{ width: '100%', height: '100%' }}
