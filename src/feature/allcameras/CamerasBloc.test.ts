@@ -126,9 +126,7 @@ describe('CamerasBloc', () => {
   it('RETRY against the real repository shows loading while its fetch is held, then what that fetch brings', async () => {
     const answers: { resolve(cameras: Camera[]): void; reject(error: unknown): void }[] = []
     const api = {
-      getCameras: vi.fn(
-        () => new Promise<Camera[]>((resolve, reject) => answers.push({ resolve, reject })),
-      ),
+      getCameras: vi.fn(() => new Promise<Camera[]>((resolve, reject) => answers.push({ resolve, reject }))),
       answeredAt: () => undefined,
     }
     // Each fetch's failure still reaches the bloc; the process-wide handler is not under test.
