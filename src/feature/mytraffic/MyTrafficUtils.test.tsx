@@ -144,6 +144,8 @@ describe('formatEventDay', () => {
     [-24 * HOUR, 'Today'],
     [-25 * HOUR, 'Sat Mar 21'],
     [5 * HOUR, 'Today'],
+    [9 * HOUR, 'Mon Mar 23'],
+    [8 * 24 * HOUR, 'Mon Mar 30'],
   ])('a start %d ms from the reference reads %s', (offset, label) => {
     expect(formatEventDay(new Date(reference.getTime() + offset), reference)).toBe(label)
   })
