@@ -14,12 +14,15 @@ const TAG = 'MyTrafficBloc'
 export const LOCATION_PERMISSION_ID = 'LOCATION_PERMISSION'
 export const ENABLE_LOCATION_PERMISSION = 'ENABLE_LOCATION_PERMISSION'
 
-export type MyTrafficEvent = {
-  readonly type: 'MyTrafficLoaded'
-  readonly response: MyTrafficResponse
-  readonly lastUpdated?: Date
-  readonly fromCache: boolean
-}
+export type MyTrafficEvent =
+  | {
+      readonly type: 'MyTrafficLoaded'
+      readonly response: MyTrafficResponse
+      readonly lastUpdated?: Date
+      readonly fromCache: boolean
+    }
+  | { readonly type: 'MyTrafficFailed' }
+  | { readonly type: 'MyTrafficRetrying' }
 
 export const MyTrafficLoaded = (
   response: MyTrafficResponse,
@@ -31,6 +34,9 @@ export const MyTrafficLoaded = (
   lastUpdated,
   fromCache,
 })
+
+export const MyTrafficFailed = (): MyTrafficEvent => ({ type: 'MyTrafficFailed' })
+export const MyTrafficRetrying = (): MyTrafficEvent => ({ type: 'MyTrafficRetrying' })
 
 /**
  * What the My Traffic screen shows. Tell the three apart in this order: `isLoading` means
@@ -46,10 +52,17 @@ export class MyTrafficState {
     readonly lastUpdated?: Date,
     /** Whether the feed was not fresh from the network but the device's kept copy. */
     readonly fromCache = false,
+    /** A failure because no feed could be fetched, which RETRY may mend. */
+    readonly loadFailed = false,
   ) {}
 
   static loading(): MyTrafficState {
     return new MyTrafficState(true, '')
+  }
+
+  /** No feed has been fetched yet, and the latest fetch failed. */
+  static loadFailure(): MyTrafficState {
+    return new MyTrafficState(false, "Can't load My Traffic", undefined, undefined, false, true)
   }
 
   static content(items: (MyTrafficItem | null)[], lastUpdated?: Date, fromCache = false): MyTrafficState {
@@ -81,6 +94,7 @@ function isLocationCallToAction(item: MyTrafficItem | null): boolean {
 /** Turns the My Traffic repository's responses into states, and runs the location-permission flow. */
 export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
   private readonly _subscription: Subscription
+  private readonly _errorSubscription: Subscription
 
   /**
    * @param _repository the feed; subscribed to for the life of this machine
@@ -96,11 +110,19 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
       const lastUpdated = this._repository.lastUpdated
       this.add(MyTrafficLoaded(response, lastUpdated, arrivedStale(lastUpdated)))
     })
+    // One subscription for the machine's life, so a retry sees only the failures after it.
+    this._errorSubscription = this._repository.fetchErrors.subscribe(() => this.add(MyTrafficFailed()))
   }
 
   /** Asks for a new feed; it arrives through the subscription. Never fails. */
   refresh(): Promise<void> {
     return this._repository.fetch()
+  }
+
+  /** For RETRY after a failed first load: loading until the new fetch ends, then the feed or the failure again. */
+  retry(): Promise<void> {
+    this.add(MyTrafficRetrying())
+    return this.refresh()
   }
 
   /**
@@ -118,7 +140,21 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
   }
 
   protected async *mapEventToState(event: MyTrafficEvent): AsyncIterable<MyTrafficState> {
-    if (event.type !== 'MyTrafficLoaded') return
+    switch (event.type) {
+      case 'MyTrafficFailed':
+        // A feed on screen stays there; only the wait for a first one ends in the failure view.
+        if (this.state.isLoading || this.state.loadFailed) yield MyTrafficState.loadFailure()
+        return
+      case 'MyTrafficRetrying':
+        if (this.state.loadFailed) yield MyTrafficState.loading()
+        return
+      case 'MyTrafficLoaded':
+        break
+      default: {
+        const unknown: never = event
+        return unknown
+      }
+    }
     let items: (MyTrafficItem | null)[]
     try {
       const permission = await this._geolocation.checkPermission()
@@ -139,6 +175,7 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
   /** Stops the machine; the app's long-lived instances never do, tests do. */
   override close(): void {
     this._subscription.unsubscribe()
+    this._errorSubscription.unsubscribe()
     super.close()
   }
 }

@@ -113,4 +113,26 @@ describe('AppMyTrafficRepository', () => {
     expect(repository.lastUpdated).toEqual(earlierAt)
     expect(lines.map((l) => [l.level, l.message, l.error])).toEqual([['E', 'Failed to my traffic', failure]])
   })
+
+  it('reports each failure on fetchErrors, to a late listener too, until a fetch succeeds', async () => {
+    const failure = new Error('HTTP 503')
+    const api = {
+      getMyTraffic: vi
+        .fn()
+        .mockRejectedValueOnce(failure)
+        .mockResolvedValueOnce(new MyTrafficResponse({ items: [] })),
+      answeredAt: () => undefined,
+    }
+    const repository = new AppMyTrafficRepository(api, favouritesStore([]).store, located(null))
+    await flush()
+    const late: unknown[] = []
+    repository.fetchErrors.subscribe((error) => late.push(error))
+    expect(late).toEqual([failure])
+
+    await repository.fetch()
+    const afterSuccess: unknown[] = []
+    repository.fetchErrors.subscribe((error) => afterSuccess.push(error))
+    expect(afterSuccess).toEqual([])
+    expect(late).toEqual([failure])
+  })
 })
