@@ -54,7 +54,6 @@ export class CamerasState {
 /** Turns the camera repository's lists into states: loading, then content with each new list. */
 export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
   private _subscription: Subscription | undefined
-  private readonly _errorSubscription: Subscription
   /** Whether a list has arrived since the last subscription; a failed fetch after one keeps it. */
   private _hasList = false
 
@@ -65,9 +64,12 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
     // new listener, which a subscription made by RETRY would take for the outcome of the fetch
     // it has only just started. Kept, this one sees each failure once, when it happens.
     // A failed fetch matters only while there is no list: with one, the list stays on screen.
-    this._errorSubscription = this._repository.fetchErrors.subscribe(() => {
-      if (!this._hasList) this.add(CamerasError())
-    })
+    this.disposables.add(
+      this._repository.fetchErrors.subscribe(() => {
+        if (!this._hasList) this.add(CamerasError())
+      }),
+    )
+    this.disposables.add(() => this._subscription?.unsubscribe())
     this._loadCameras()
   }
 
@@ -101,12 +103,6 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
         return unknown
       }
     }
-  }
-
-  override close(): void {
-    this._subscription?.unsubscribe()
-    this._errorSubscription.unsubscribe()
-    super.close()
   }
 
   private _loadCameras(): void {
