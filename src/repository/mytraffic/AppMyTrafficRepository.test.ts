@@ -12,6 +12,7 @@ function favouritesStore(initial: string[]) {
   const store: FavouritesRepository = {
     favourites: ids,
     toggleFavourite: (_camera: Camera) => Promise.resolve(),
+    setFavourite: (_camera: Camera, _favourite: boolean) => Promise.resolve(),
     addFavouriteById: (_id: string) => Promise.resolve(),
   }
   return { ids, store }
