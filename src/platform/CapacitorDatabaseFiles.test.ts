@@ -8,7 +8,7 @@ import initSqlJs from 'sql.js'
 import { migrateLegacyFavourites } from '../feature/splash/LegacyFavouritesMigration'
 import type { FavouritesRepository } from '../repository/favourites/FavouritesRepository'
 import { CapacitorDatabaseFiles } from './CapacitorDatabaseFiles'
-import { SqlJsLegacyDatabase } from './LegacyDatabase'
+import { InThreadTableReader, SqlJsLegacyDatabase } from './LegacyDatabase'
 
 const ANDROID_FILES = 'file:///data/user/0/nz.roadquill/files'
 const IOS_DOCUMENTS = 'file:///var/mobile/Containers/Data/Application/4B1C/Documents'
@@ -62,6 +62,7 @@ function fakeFavourites(): FavouritesRepository & { added: string[] } {
     favourites: EMPTY,
     toggleFavourite: async () => {},
     addFavouriteById: async (id) => void added.push(id),
+    addFavouritesById: async (ids) => void added.push(...ids),
   }
 }
 
@@ -78,7 +79,10 @@ describe('CapacitorDatabaseFiles', () => {
       ])
       const { load } = fakeFilesystem(files)
       const favourites = fakeFavourites()
-      const database = new SqlJsLegacyDatabase(new CapacitorDatabaseFiles(platform, load), () => initSqlJs())
+      const database = new SqlJsLegacyDatabase(
+        new CapacitorDatabaseFiles(platform, load),
+        new InThreadTableReader(() => initSqlJs()),
+      )
 
       await migrateLegacyFavourites(database, () => favourites)
 
@@ -90,7 +94,10 @@ describe('CapacitorDatabaseFiles', () => {
 
   it('finds no file where there is none, or where the plugin cannot look, and deletes nothing', async () => {
     const { Filesystem, load } = fakeFilesystem(new Map())
-    const database = new SqlJsLegacyDatabase(new CapacitorDatabaseFiles('android', load), () => initSqlJs())
+    const database = new SqlJsLegacyDatabase(
+      new CapacitorDatabaseFiles('android', load),
+      new InThreadTableReader(() => initSqlJs()),
+    )
     const favourites = fakeFavourites()
     await migrateLegacyFavourites(database, () => favourites)
     expect(favourites.added).toEqual([])

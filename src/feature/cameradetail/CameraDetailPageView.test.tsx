@@ -20,6 +20,7 @@ function setUp({ lastUpdated, seenHint = true }: { lastUpdated?: Date; seenHint?
     favourites: new BehaviorSubject<string[]>(['2']),
     toggleFavourite: vi.fn((_camera: Camera) => Promise.resolve()),
     addFavouriteById: vi.fn((_id: string) => Promise.resolve()),
+    addFavouritesById: vi.fn((_ids: readonly string[]) => Promise.resolve()),
   } satisfies FavouritesRepository
   const lists = new ReplaySubject<Camera[]>(1)
   lists.next(cameras)

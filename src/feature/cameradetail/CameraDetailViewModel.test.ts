@@ -15,6 +15,7 @@ function setUp(favouriteIds: string[]) {
     favourites: new BehaviorSubject(favouriteIds),
     toggleFavourite: vi.fn((_camera: Camera) => Promise.resolve()),
     addFavouriteById: vi.fn((_id: string) => Promise.resolve()),
+    addFavouritesById: vi.fn((_ids: readonly string[]) => Promise.resolve()),
   } satisfies FavouritesRepository
   const lists = new ReplaySubject<Camera[]>(1)
   lists.next(cameras)

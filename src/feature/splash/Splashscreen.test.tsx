@@ -54,7 +54,7 @@ function setUp(signIn: () => Promise<AuthUser>) {
       return 'databases'
     }),
     databaseExists: () => Promise.resolve(false),
-    openDatabase: () => Promise.reject(new Error('no file')),
+    readFirstColumn: () => Promise.reject(new Error('no file')),
     deleteDatabase: () => Promise.resolve(),
   }
   inject.registerInstance(AuthService, auth)
@@ -64,6 +64,7 @@ function setUp(signIn: () => Promise<AuthUser>) {
     favourites: EMPTY,
     toggleFavourite: () => Promise.resolve(),
     addFavouriteById: () => Promise.resolve(),
+    addFavouritesById: () => Promise.resolve(),
   })
   // The shell stand-in notes when it is built, and as whom, and how often it is drawn.
   function Home() {

@@ -13,6 +13,7 @@ function favouritesStore(initial: string[]) {
     favourites: ids,
     toggleFavourite: (_camera: Camera) => Promise.resolve(),
     addFavouriteById: (_id: string) => Promise.resolve(),
+    addFavouritesById: (_ids: readonly string[]) => Promise.resolve(),
   }
   return { ids, store }
 }
