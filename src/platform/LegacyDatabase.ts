@@ -91,7 +91,7 @@ export class WorkerTableReader implements LegacyTableReader {
    */
   constructor(
     private readonly _createWorker: () => LegacyWorkerPort,
-    private readonly _setTimeout: (run: () => void, ms: number) => unknown = setTimeout,
+    private readonly _setTimeout: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
     private readonly _clearTimeout: (handle: unknown) => void = (handle) =>
       clearTimeout(handle as ReturnType<typeof setTimeout>),
   ) {}
