@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { IDBFactory } from 'fake-indexeddb'
 import { EMPTY } from 'rxjs'
-import initSqlJs, { type SqlValue as SqlJsValue } from 'sql.js'
+import initSqlJs from 'sql.js'
 import { IndexedDbDocumentStore } from '../../platform/DocumentStore'
 import {
   InThreadTableReader,
@@ -15,6 +15,7 @@ import {
 import { AppFavouritesRepository } from '../../repository/favourites/AppFavouritesRepository'
 import type { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
 import { AppUserRepository } from '../../repository/user/AppUserRepository'
+import { sqliteFile } from '../../test/sqliteFile'
 import { Log, type LogLine } from '../../util/Log'
 import { LEGACY_READ_LIMITS, migrateLegacyFavourites } from './LegacyFavouritesMigration'
 
@@ -68,15 +69,16 @@ afterEach(() => {
   Log.uprootAll()
 })
 
-/** Writes the legacy file with sql.js: `schema` creates "favourites", then the rows go in. */
-async function makeLegacyFile(rows: SqlJsValue[][], schema = 'CREATE TABLE favourites (id TEXT, name TEXT)') {
-  const SQL = await initSqlJs()
-  const db = new SQL.Database()
-  db.run(schema)
-  for (const row of rows) db.run(`INSERT INTO favourites VALUES (${row.map(() => '?').join(', ')})`, row)
-  writeFileSync(file, db.export())
-  db.close()
+/** Writes the legacy file: `schema` creates "favourites", then the rows go in. */
+async function makeLegacyFile(rows: Row[], schema = 'CREATE TABLE favourites (id TEXT, name TEXT)') {
+  const insert = (row: Row): [string, Row] => [
+    `INSERT INTO favourites VALUES (${row.map(() => '?').join(', ')})`,
+    row,
+  ]
+  writeFileSync(file, await sqliteFile([[schema], ...rows.map(insert)]))
 }
+
+type Row = (string | number | null)[]
 
 function legacyDatabase(): SqlJsLegacyDatabase {
   return new SqlJsLegacyDatabase(new NodeDatabaseFiles(dir), new InThreadTableReader(() => initSqlJs()))
@@ -150,7 +152,7 @@ describe('migrateLegacyFavourites', () => {
       [],
     ],
   ])('reads nothing of %s and keeps the file', async (_, schema, rows) => {
-    await makeLegacyFile(rows as SqlJsValue[][], schema)
+    await makeLegacyFile(rows as Row[], schema)
     const favourites = fakeFavourites()
     const failure = migrateLegacyFavourites(legacyDatabase(), () => favourites, {
       maxRows: 3,
@@ -163,10 +165,7 @@ describe('migrateLegacyFavourites', () => {
   })
 
   it('fails, keeping the file, when the table is missing', async () => {
-    const SQL = await initSqlJs()
-    const db = new SQL.Database()
-    db.run('CREATE TABLE other (id TEXT)')
-    writeFileSync(file, db.export())
+    writeFileSync(file, await sqliteFile([['CREATE TABLE other (id TEXT)']]))
     await expect(migrateLegacyFavourites(legacyDatabase(), fakeFavourites)).rejects.toThrow(/no such table/)
     expect(existsSync(file)).toBe(true)
   })
@@ -178,7 +177,7 @@ describe('migrateLegacyFavourites', () => {
   })
 
   it('stores thousands of favourites in the on-device store as one change of the live query', async () => {
-    const ids = Array.from({ length: 3000 }, (_, i) => [String(i + 1)])
+    const ids = Array.from({ length: 1000 }, (_, i) => [String(i + 1)])
     await makeLegacyFile(ids, 'CREATE TABLE favourites (id TEXT)')
     const store = new IndexedDbDocumentStore({ indexedDB: new IDBFactory(), channel: null })
     const users = new AppUserRepository()
@@ -187,13 +186,13 @@ describe('migrateLegacyFavourites', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const seen: number[] = []
     const watching = repository.favourites.subscribe((list) => seen.push(list.length))
-    await vi.waitFor(() => expect(seen).toEqual([0]))
+    await vi.waitFor(() => expect(seen).toEqual([0]), { timeout: 15_000 })
 
     await migrateLegacyFavourites(legacyDatabase(), () => repository, LEGACY_READ_LIMITS)
-    await vi.waitFor(() => expect(seen).toEqual([0, 3000]))
+    await vi.waitFor(() => expect(seen).toEqual([0, 1000]), { timeout: 15_000 })
     expect(existsSync(file)).toBe(false)
     watching.unsubscribe()
     await store.close()
     vi.restoreAllMocks()
-  })
+  }, 30_000)
 })

@@ -3,16 +3,12 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import { useOwnedViewModel, useStore, type Store } from '../../arch/hooks'
+import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
+import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { RQLColors } from '../../core/RQLColors'
 import { HomePage } from '../home/HomePage'
-import {
-  INITIAL_STARTUP_STATE,
-  StartupViewModel,
-  type StartupState,
-  type StartupStatus,
-} from './StartupViewModel'
+import { StartupViewModel, type StartupStatus } from './StartupViewModel'
 
 export { MINIMUM_SPLASH_MS } from './StartupViewModel'
 export const LOGO_FADE_MS = 1500
@@ -36,12 +32,6 @@ function staticLogoFadeStart(): number | undefined {
   return typeof start === 'number' ? start : undefined
 }
 
-/** What the splash shows before its view model exists (the first render). */
-const STARTING: Store<StartupState> = {
-  subscribe: () => () => {},
-  getSnapshot: () => INITIAL_STARTUP_STATE,
-}
-
 export interface SplashscreenProps {
   /** What opens after the splash; the home shell. */
   home?: () => ReactNode
@@ -63,7 +53,7 @@ export function Splashscreen({
   createViewModel = StartupViewModel.fromRegistry,
 }: SplashscreenProps) {
   const viewModel = useOwnedViewModel(createViewModel)
-  const { status, minimumPassed } = useStore(viewModel ?? STARTING)
+  const { status, minimumPassed } = useStore(viewModel)
   const [splashGone, setSplashGone] = useState(false)
   const [built, setBuilt] = useState(false)
   // Read while index.html's splash is still in the page: the first commit replaces it.
@@ -88,7 +78,7 @@ export function Splashscreen({
   return (
     <>
       {!splashGone && (
-        <SplashView status={status} onRetry={() => viewModel?.retry()} logoFadeStart={logoFadeStart} />
+        <SplashView status={status} onRetry={() => viewModel.retry()} logoFadeStart={logoFadeStart} />
       )}
       {built && (
         <Box

@@ -6,6 +6,13 @@ import { StartupViewModel, type StartupServices } from './StartupViewModel'
 
 const reports: LogLine[] = []
 
+/** A view model with a listener, which starts it. */
+function started(services: StartupServices): StartupViewModel {
+  const vm = new StartupViewModel(services)
+  vm.subscribe(() => {})
+  return vm
+}
+
 function services(overrides: Partial<StartupServices> = {}): StartupServices {
   return {
     signIn: () => Promise.resolve({ uid: 'u1' }),
@@ -31,7 +38,7 @@ afterEach(() => {
 
 describe('StartupViewModel', () => {
   it('is ready once signed in with every service there, and its least time passes on its own clock', async () => {
-    const vm = new StartupViewModel(services())
+    const vm = started(services())
     expect(vm.getSnapshot()).toEqual({ status: 'signingIn', minimumPassed: false })
     await vi.advanceTimersByTimeAsync(0)
     expect(vm.getSnapshot()).toEqual({ status: 'ready', minimumPassed: false })
@@ -43,7 +50,7 @@ describe('StartupViewModel', () => {
     ['never ends', () => new Promise<void>(() => {})],
     ['fails', () => Promise.reject(new Error('quota exceeded'))],
   ])('does not wait on a migration that %s, and reports a failed one', async (how, migrate) => {
-    const vm = new StartupViewModel(services({ migrate }))
+    const vm = started(services({ migrate }))
     await vi.advanceTimersByTimeAsync(2000)
     expect(vm.getSnapshot()).toEqual({ status: 'ready', minimumPassed: true })
     expect(reports.map((r) => String(r.error))).toEqual(how === 'fails' ? ['Error: quota exceeded'] : [])
@@ -52,7 +59,7 @@ describe('StartupViewModel', () => {
   it('starts the migration only after sign-in, once, and not when sign-in fails', async () => {
     const migrate = vi.fn(() => Promise.resolve())
     let attempt = 0
-    const vm = new StartupViewModel(
+    const vm = started(
       services({
         migrate,
         signIn: () =>
@@ -70,7 +77,7 @@ describe('StartupViewModel', () => {
   })
 
   it('never gets ready without a stored user', async () => {
-    const vm = new StartupViewModel(services({ hasUser: () => false }))
+    const vm = started(services({ hasUser: () => false }))
     await vi.advanceTimersByTimeAsync(0)
     expect(vm.getSnapshot().status).toBe('failed')
   })
@@ -82,7 +89,7 @@ describe('StartupViewModel', () => {
       setItem: (k: string, v: string) => void device.set(k, v),
     } as Storage
     const users = new AppUserRepository()
-    const vm = new StartupViewModel(
+    const vm = started(
       services({
         signIn: () => signInAnonymously(new EmbeddedAuthService(storage), users),
         hasUser: () => users.user !== undefined,
@@ -95,7 +102,13 @@ describe('StartupViewModel', () => {
     expect(reports.map((r) => r.error)).toEqual([expect.objectContaining({ name: 'UnusableUserIdError' })])
   })
 
-  it('tells nobody anything after it is disposed', async () => {
+  it('does nothing until it has a listener, and tells nobody anything after it is disposed', async () => {
+    const signIn = vi.fn(() => Promise.resolve({ uid: 'u1' }))
+    const unseen = new StartupViewModel(services({ signIn }))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(signIn).not.toHaveBeenCalled()
+    expect(unseen.getSnapshot().status).toBe('signingIn')
+
     const vm = new StartupViewModel(services())
     const listener = vi.fn()
     vm.subscribe(listener)

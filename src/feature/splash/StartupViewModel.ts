@@ -1,5 +1,5 @@
 import { defer, from, switchMap, timer, type Subscription } from 'rxjs'
-import type { Store } from '../../arch/hooks'
+import type { Store } from '../../arch/Store'
 import { inject } from '../../inject'
 import { AuthService } from '../../platform/AuthService'
 import { LegacyDatabase } from '../../platform/LegacyDatabase'
@@ -57,13 +57,15 @@ export class StartupViewModel implements Store<StartupState> {
   private readonly _listeners = new Set<() => void>()
   private _attempt: Subscription | undefined
   private _minimum: Subscription | undefined
+  private _started = false
   private _migrationStarted = false
   private _disposed = false
 
-  /** @param _services what start-up does, in the order above; starts at once */
-  constructor(private readonly _services: StartupServices) {
-    this._run(_services.minimumWaitMs())
-  }
+  /**
+   * @param _services what start-up does, in the order above. It starts with the first
+   * listener, so an instance that is made and dropped unseen (as a render may) does nothing.
+   */
+  constructor(private readonly _services: StartupServices) {}
 
   /** The services of the app's registry. */
   static fromRegistry(): StartupViewModel {
@@ -79,6 +81,10 @@ export class StartupViewModel implements Store<StartupState> {
 
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener)
+    if (!this._started && !this._disposed) {
+      this._started = true
+      this._run(this._services.minimumWaitMs())
+    }
     return () => this._listeners.delete(listener)
   }
 
