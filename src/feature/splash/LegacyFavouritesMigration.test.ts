@@ -43,6 +43,7 @@ function fakeFavourites(fail = false): FavouritesRepository & { added: string[];
     batches: 0,
     favourites: EMPTY,
     toggleFavourite: () => Promise.resolve(),
+    setFavourite: () => Promise.resolve(),
     addFavouriteById: async (id: string) => void fake.added.push(id),
     addFavouritesById: async (ids: readonly string[]) => {
       fake.batches++

@@ -63,6 +63,7 @@ function setUp(signIn: () => Promise<AuthUser>) {
   inject.registerInstance(FavouritesRepository, {
     favourites: EMPTY,
     toggleFavourite: () => Promise.resolve(),
+    setFavourite: () => Promise.resolve(),
     addFavouriteById: () => Promise.resolve(),
     addFavouritesById: () => Promise.resolve(),
   })
