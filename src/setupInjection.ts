@@ -17,6 +17,7 @@ import { createDocumentStore, DocumentStore } from './platform/DocumentStore'
 import { createGeolocationService, GeolocationService } from './platform/Geolocation'
 import { KeyValueStore } from './platform/KeyValueStore'
 import { createLegacyDatabase, LegacyDatabase } from './platform/LegacyDatabase'
+import { createShareService, ShareService } from './platform/Share'
 import { createMapViewFactory, MapViewFactory } from './platform/MapView'
 import {
   createFirebaseRemoteConfigService,
@@ -65,6 +66,7 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
   inject.registerLazy(DocumentStore, () => createDocumentStore(config.firebase))
   inject.registerLazy(GeolocationService, () => createGeolocationService(inject.get(AppSettingsPrompt)))
   inject.registerLazy(LegacyDatabase, () => createLegacyDatabase())
+  inject.registerLazy(ShareService, () => createShareService())
   inject.registerLazy(AppPlatform, () => createAppPlatform())
   inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey))
 
