@@ -63,7 +63,7 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
   inject.registerLazy(GeolocationService, () => createGeolocationService(inject.get(AppSettingsPrompt)))
   inject.registerLazy(LegacyDatabase, () => createLegacyDatabase())
   inject.registerLazy(AppPlatform, () => createAppPlatform())
-  inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey))
+  inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey, config.mapTiles))
 
   inject.registerLazy(HttpClient, () =>
     createHttpClient({ username: config.apiUsername, password: config.apiPassword, systemProxy }),

@@ -49,10 +49,10 @@ function fakeBrowser(
 }
 
 describe('BrowserGeolocationService', () => {
-  it('asks for any cached position at medium accuracy, and hands back latitude and longitude', async () => {
+  it('asks for any cached position at medium accuracy, and hands back latitude, longitude and accuracy', async () => {
     const { apis, getCurrentPosition } = fakeBrowser('position')
     const service = new BrowserGeolocationService(fakePrompt(), apis)
-    expect(await service.getLastKnownPosition()).toStrictEqual(WELLINGTON)
+    expect(await service.getLastKnownPosition()).toStrictEqual({ ...WELLINGTON, accuracy: 20 })
     expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({ maximumAge: Infinity, enableHighAccuracy: false })
   })
 
@@ -173,7 +173,7 @@ describe('CapacitorGeolocationService', () => {
   it('asks for permission before the first lookup, then reads any cached position at medium accuracy', async () => {
     const plugin = fakePlugin({ state: 'prompt', afterRequest: 'granted' })
     const service = new CapacitorGeolocationService(fakePrompt(), plugin)
-    expect(await service.getLastKnownPosition()).toStrictEqual(WELLINGTON)
+    expect(await service.getLastKnownPosition()).toStrictEqual({ ...WELLINGTON, accuracy: 5 })
     expect(plugin.requestPermissions).toHaveBeenCalledExactlyOnceWith({ permissions: ['location'] })
     expect(plugin.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({
       enableHighAccuracy: false,

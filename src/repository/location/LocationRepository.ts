@@ -4,6 +4,8 @@ import { serviceKey } from '../../inject'
 export interface Position {
   readonly latitude: number
   readonly longitude: number
+  /** Radius of the position's likely area in metres, when the device says. */
+  readonly accuracy?: number
 }
 
 export interface LocationRepository {
