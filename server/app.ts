@@ -57,7 +57,7 @@ const MAX_EVENT_COUNT = 2_000
 const REQUEST_LOG_SIZE = 500
 
 /** The paths the backend answers; everything else is left to the server it is mounted in. */
-export const BACKEND_PREFIXES = ['/v1/', '/v2/', '/maps/', '/cameras/', '/__sample/']
+export const BACKEND_PREFIXES = ['/v1/', '/v2/', '/maps/', '/tiles/', '/cameras/', '/__sample/']
 const REMOTE_CONFIG_PATH = '/remote-config.json'
 
 interface Dataset {
