@@ -339,7 +339,7 @@ class LeafletMapView implements MapViewController {
       const data = points.markers[group.seed]
       const { icon } = points
       const pin = document.createElement('img')
-      pin.className = 'leaflet-marker-icon rq-map-pin'
+      pin.className = 'leaflet-marker-icon leaflet-interactive rq-map-pin'
       pin.src = icon.url
       pin.alt = data.title
       pin.title = data.title
@@ -356,7 +356,7 @@ class LeafletMapView implements MapViewController {
     }
     const count = group.members.length
     const cluster = document.createElement('div')
-    cluster.className = 'rq-map-cluster'
+    cluster.className = 'rq-map-cluster leaflet-interactive'
     cluster.tabIndex = 0
     cluster.setAttribute('role', 'button')
     cluster.setAttribute('aria-label', `${count} cameras`)
