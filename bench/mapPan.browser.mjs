@@ -111,8 +111,8 @@ async function manyCamerasNearby(origin, count) {
       ...sample,
       id: String(900000 + i),
       name: `Nearby camera ${i}`,
-      latitude: latitude + (random() * 2 - 1),
-      longitude: longitude + (random() * 2 - 1),
+      lat: latitude + (random() * 2 - 1),
+      lon: longitude + (random() * 2 - 1),
     })
   }
   return JSON.stringify(list)

@@ -76,6 +76,10 @@ class LeafletMapView implements MapViewController {
   private readonly _pinLayer: HTMLElement
   private _points: Points | undefined
   private _groups: PinGroup[] = []
+  /** The drawn elements by what they show, reused while they show the same. */
+  private _elements = new Map<string, HTMLElement>()
+  /** The controls' rectangles, measured once per size of the map (measuring forces a layout). */
+  private _keepClear: Rect[] | undefined
   private _accuracy: L.Circle | undefined
   private _dot: L.Marker | undefined
   private _incident: (L.Marker & { _rqIncident?: IncidentMarker }) | undefined
@@ -139,6 +143,7 @@ class LeafletMapView implements MapViewController {
     // Pins are laid out for the view once it has settled; while it zooms they would be in the
     // wrong places, so they step aside until then. Panning moves them with the map for free.
     this._map.on('zoomstart', () => this._pinLayer.classList.add('rq-map-pins-moving'))
+    this._map.on('resize', () => (this._keepClear = undefined))
     this._map.on('moveend zoomend resize', () => this._layOut())
 
     // Closed while the focus was in it (Escape, its close button): the focus goes back to the pin.
@@ -191,6 +196,7 @@ class LeafletMapView implements MapViewController {
       ys[i] = p.y
     })
     this._points = { markers, xs, ys, icon }
+    this._elements = new Map()
     const open = this._popup.isOpen() ? (this._popup as L.Popup & { _rqId?: string })._rqId : undefined
     if (open !== undefined && !markers.some((m) => m.id === open)) this._map.closePopup(this._popup)
     this._layOut()
@@ -299,22 +305,34 @@ class LeafletMapView implements MapViewController {
       },
       origin: { x: topLeft.x, y: topLeft.y },
       spacing: PIN_SPACING,
-      keepClear: this._controlRects(),
+      keepClear: (this._keepClear ??= this._controlRects()),
     })
     this._groups = groups
     // View pixels to the marker pane's own (layer) pixels.
     const shiftX = topLeft.x - origin.x
     const shiftY = topLeft.y - origin.y
-    const fragment = document.createDocumentFragment()
+    const previous = this._elements
+    const next = new Map<string, HTMLElement>()
+    const ordered: HTMLElement[] = []
     let refocus: HTMLElement | undefined
     groups.forEach((group, index) => {
-      const element = this._groupElement(group, index, points)
+      const key = groupKey(group, points)
+      const element = previous.get(key) ?? this._groupElement(group, points)
+      element.dataset.rqGroup = String(index)
+      element.dataset.rqKey = key
       L.DomUtil.setPosition(element, L.point(group.x + shiftX, group.y + shiftY))
-      if (element.dataset.rqKey === focusedKey) refocus = element
-      fragment.append(element)
+      if (key === focusedKey) refocus = element
+      next.set(key, element)
+      ordered.push(element)
     })
-    this._pinLayer.replaceChildren(fragment)
-    refocus?.focus({ preventScroll: true })
+    this._elements = next
+    // Same elements in the same order: nothing to move (moving a node would also drop its focus).
+    const children = this._pinLayer.children
+    const unchanged = children.length === ordered.length && ordered.every((el, i) => children[i] === el)
+    if (!unchanged) {
+      this._pinLayer.replaceChildren(...ordered)
+      if (refocus && document.activeElement !== refocus) refocus.focus({ preventScroll: true })
+    }
   }
 
   /** Rectangles (view pixels) of the controls and the credit line, which pins keep clear of. */
@@ -334,7 +352,7 @@ class LeafletMapView implements MapViewController {
     return rects
   }
 
-  private _groupElement(group: PinGroup, index: number, points: Points): HTMLElement {
+  private _groupElement(group: PinGroup, points: Points): HTMLElement {
     if (group.members.length === 1) {
       const data = points.markers[group.seed]
       const { icon } = points
@@ -350,8 +368,6 @@ class LeafletMapView implements MapViewController {
       pin.setAttribute('role', 'button')
       pin.style.marginLeft = `${-icon.width / 2}px`
       pin.style.marginTop = `${-icon.height}px`
-      pin.dataset.rqGroup = String(index)
-      pin.dataset.rqKey = `pin:${data.id}`
       return pin
     }
     const count = group.members.length
@@ -365,8 +381,6 @@ class LeafletMapView implements MapViewController {
     label.textContent = String(count)
     label.setAttribute('aria-hidden', 'true')
     cluster.append(label)
-    cluster.dataset.rqGroup = String(index)
-    cluster.dataset.rqKey = `cluster:${points.markers[group.seed].id}:${count}`
     return cluster
   }
 
@@ -486,6 +500,12 @@ class LeafletMapView implements MapViewController {
     this._container.classList.toggle('rq-map-dark', this._options.dark || luminance(this._colours.land) < 0.2)
     this._land?.setStyle(this._landStyle())
   }
+}
+
+/** What a drawn element shows: one camera's pin, or a cluster of a count at a camera. */
+function groupKey(group: PinGroup, points: Points): string {
+  const id = points.markers[group.seed].id
+  return group.members.length === 1 ? `pin:${id}` : `cluster:${id}:${group.members.length}`
 }
 
 function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
