@@ -103,3 +103,32 @@ test.describe('with reduced motion', () => {
     expect([...zooms].filter((z) => z > 5 && z < 12)).toEqual([])
   })
 })
+
+test.describe('on a 206 px wide screen', () => {
+  test.use({ viewport: { width: 206, height: 600 } })
+
+  test('a pin’s info window stays inside the screen, its close button in reach', async ({ page }) => {
+    await openApp(page)
+    await openTab(page, 'Map')
+    await expect(map(page).getByRole('img', { name: 'Your location' })).toBeVisible()
+    const pin = map(page).locator('img.rq-map-pin').first()
+    await expect(pin).toBeVisible()
+    await pin.focus()
+    await page.keyboard.press('Enter')
+    const popup = map(page).locator('.leaflet-popup')
+    await expect(popup.locator('.rq-map-info')).toBeFocused()
+    // The window pans into view: wait until it has settled inside the screen.
+    await expect
+      .poll(async () => {
+        const box = (await popup.locator('.leaflet-popup-content-wrapper').boundingBox())!
+        return box.x >= 0 && box.x + box.width <= 206
+      })
+      .toBe(true)
+    const close = popup.locator('.leaflet-popup-close-button')
+    const box = (await close.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(206)
+    await close.click()
+    await expect(popup).toHaveCount(0)
+  })
+})
