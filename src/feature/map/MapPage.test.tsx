@@ -1,7 +1,6 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles'
 import { act, render, screen } from '@testing-library/react'
 import { ReplaySubject, Subject } from 'rxjs'
-import { pushCameraDetail } from '../../arch/Navigator'
 import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
@@ -23,10 +22,10 @@ import {
   PageController,
   type MapFocus,
 } from '../home/HomePageController'
+import { fakeNavigator } from '../../test/fakeNavigator'
 import { MapPage } from './MapPage'
 import { MapPageViewModel } from './MapPageViewModel'
 
-vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
 
 const PIN: MarkerIcon = { url: '/assets/images/map_pin.png', width: 30, height: 40 }
 
@@ -91,7 +90,7 @@ function setUp({
   const pages = new PageController(MAP_PAGE_INDEX)
   const home = new HomePageController(pages)
   if (focus) home.mapFocus.request(focus)
-  const createViewModel = (camerasBloc: CamerasBloc, options: { dark: boolean; focus?: MapFocus }) =>
+  const createViewModel: typeof MapPageViewModel.fromRegistry = (camerasBloc, options) =>
     new MapPageViewModel({
       factory: maps.factory,
       locationRepository: { positions },
@@ -106,9 +105,10 @@ function setUp({
       </HomePageControllerContext.Provider>
     </ThemeProvider>
   )
-  const view = render(page(theme))
+  const { nav, Wrapper } = fakeNavigator()
+  const view = render(page(theme), { wrapper: Wrapper })
   const rerenderIn = (mode: 'light' | 'dark') => view.rerender(page(createTheme({ palette: { mode } })))
-  return { ...maps, positions, cameraList, bloc, view, rerenderIn, pages }
+  return { ...maps, positions, cameraList, bloc, view, rerenderIn, pages, nav }
 }
 
 const quay = new Camera({ id: 'c1', name: 'Quay St', description: 'Looking east', lat: -36.84, lon: 174.77 })
@@ -228,10 +228,10 @@ describe('MapPage', () => {
   })
 
   it('opens the camera of a tapped info window in the all-cameras pager', async () => {
-    const { cameraList, options } = setUp()
+    const { cameraList, options, nav } = setUp()
     await act(async () => cameraList.next([quay, chatham]))
     act(() => options().onInfoWindowTap('c2'))
-    expect(pushCameraDetail).toHaveBeenCalledWith(chatham, ViewType.ALL_CAMERAS)
+    expect(nav.pushCameraDetail).toHaveBeenCalledWith(chatham, ViewType.ALL_CAMERAS)
   })
 
   it('prints "state updated" for states without a camera list once styled', async () => {

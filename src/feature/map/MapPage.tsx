@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box'
 import { useTheme } from '@mui/material/styles'
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useRef } from 'react'
+import { useNavigator } from '../../arch/Navigator'
+import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
+import { useStore } from '../../arch/useStore'
 import { RQLColors } from '../../core/RQLColors'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { ViewType } from '../../models/ViewType'
 import type { CamerasBloc } from '../allcameras/CamerasBloc'
 import { useOptionalHomePageController } from '../home/HomePageController'
 import { MapPageViewModel } from './MapPageViewModel'
@@ -31,17 +35,21 @@ export function MapPage({
 }) {
   const theme = useTheme()
   const home = useOptionalHomePageController()
+  const nav = useNavigator()
   // Read when the map is made: a later theme change does not restyle a map that exists.
-  const [viewModel] = useState(() =>
-    createViewModel(camerasBloc, { dark: theme.palette.mode === 'dark', focus: home?.mapFocus.current }),
+  const viewModel = useOwnedViewModel(() =>
+    createViewModel(camerasBloc, {
+      dark: theme.palette.mode === 'dark',
+      focus: home?.mapFocus.current,
+      openCamera: (camera) => nav.pushCameraDetail(camera, ViewType.ALL_CAMERAS),
+    }),
   )
-  const { ready } = useSyncExternalStore(viewModel.subscribe, viewModel.getSnapshot, viewModel.getSnapshot)
+  const { ready } = useStore(viewModel)
   const containerRef = useRef<HTMLDivElement>(null)
 
   useEffect(() => {
     const container = containerRef.current
     if (container) viewModel.attach(container)
-    return () => viewModel.dispose()
   }, [viewModel])
 
   return (

@@ -1,8 +1,7 @@
 import { firstValueFrom, type Subscription } from 'rxjs'
-import { pushCameraDetail } from '../../arch/Navigator'
+import type { Store } from '../../arch/Store'
 import { inject } from '../../inject'
 import type { Camera } from '../../models/Camera'
-import { ViewType } from '../../models/ViewType'
 import {
   MapViewFactory,
   mapPoint,
@@ -65,7 +64,8 @@ export interface MapPageViewModelOptions {
   readonly focus?: MapFocus
   /** Read when the map moves to the user: under reduced motion it jumps. */
   readonly reducedMotion?: () => boolean
-  readonly openCamera?: (camera: Camera) => void
+  /** Opens a camera whose info window was tapped. */
+  readonly openCamera: (camera: Camera) => void
 }
 
 /**
@@ -73,7 +73,7 @@ export interface MapPageViewModelOptions {
  * the shared camera list, shows the position dot and moves to the user (or, opened for an
  * incident, centres on it with its marker). One map per attach; `dispose` ends it all.
  */
-export class MapPageViewModel {
+export class MapPageViewModel implements Store<MapPageState> {
   private _state: MapPageState = { ready: false }
   private readonly _listeners = new Set<() => void>()
   private _map: MapViewController | undefined
@@ -84,13 +84,14 @@ export class MapPageViewModel {
   private readonly _subscriptions: Subscription[] = []
   private _unsubscribeBloc: (() => void) | undefined
   private _live = true
+  private _attached = false
 
   constructor(private readonly _options: MapPageViewModelOptions) {}
 
   /** The view model with its services from the registry. */
   static fromRegistry(
     camerasBloc: CamerasBloc,
-    options: { dark: boolean; focus?: MapFocus },
+    options: { dark: boolean; focus?: MapFocus; openCamera: (camera: Camera) => void },
   ): MapPageViewModel {
     return new MapPageViewModel({
       factory: inject.get(MapViewFactory),
@@ -109,6 +110,8 @@ export class MapPageViewModel {
 
   /** Makes the map inside `container`. */
   attach(container: HTMLElement): void {
+    if (!this._live || this._attached) return
+    this._attached = true
     const { factory, focus } = this._options
     // _updateMarkerIcon: once per page; until the pin has loaded the map shows no pins.
     factory.loadMarkerIcon(MAP_PIN_ASSET, window.devicePixelRatio || 1).then((icon) => {
@@ -130,7 +133,7 @@ export class MapPageViewModel {
         dark: this._options.dark,
         onInfoWindowTap: (id) => {
           const camera = this._cameras.get(id)
-          if (camera) (this._options.openCamera ?? openInAllCameras)(camera)
+          if (camera) this._options.openCamera(camera)
         },
       })
       .then((controller) => {
@@ -195,7 +198,7 @@ export class MapPageViewModel {
   }
 
   private _onState(): void {
-    const state: CamerasState = this._options.camerasBloc.getState()
+    const state: CamerasState = this._options.camerasBloc.getSnapshot()
     const cameras = state.cameras
     if (cameras === this._markersFor && this._markersFor !== undefined) return
     this._markersFor = cameras
@@ -212,8 +215,4 @@ export class MapPageViewModel {
     this._state = state
     for (const listener of [...this._listeners]) listener()
   }
-}
-
-function openInAllCameras(camera: Camera): void {
-  pushCameraDetail(camera, ViewType.ALL_CAMERAS)
 }

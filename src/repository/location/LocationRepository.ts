@@ -1,12 +1,9 @@
 import type { Observable } from 'rxjs'
 import { serviceKey } from '../../inject'
 
-export interface Position {
-  readonly latitude: number
-  readonly longitude: number
-  /** Radius of the position's likely area in metres, when the device says. */
-  readonly accuracy?: number
-}
+import type { Position } from '../../models/Position'
+
+export type { Position }
 
 export interface LocationRepository {
   /** Broadcast, no replay; the first listener starts a lookup. `null` is "no position". */
