@@ -80,7 +80,6 @@ export class MapPageViewModel implements Store<MapPageState> {
   private _icon: MarkerIcon | undefined
   private _markersFor: readonly Camera[] | undefined
   private _markers: MapMarker[] = []
-  private _cameras: ReadonlyMap<string, Camera> = new Map()
   private readonly _subscriptions: Subscription[] = []
   private _unsubscribeBloc: (() => void) | undefined
   private _live = true
@@ -120,9 +119,14 @@ export class MapPageViewModel implements Store<MapPageState> {
       this._showMarkers()
     }, reportUncaught)
 
-    // Kept from the start, so a tap on an info window finds its camera at once.
     this._unsubscribeBloc = this._options.camerasBloc.subscribe(() => this._onState())
-    this._onState()
+    // In a task of its own: with a long camera list, turning it into pins would otherwise add
+    // to the work of the tap that opened the page.
+    const timer = setTimeout(() => this._onState(), 0)
+    this._unsubscribeBloc = ((unsubscribe) => () => {
+      clearTimeout(timer)
+      unsubscribe()
+    })(this._unsubscribeBloc)
 
     const initial = focus
       ? { target: mapPoint(focus.latitude, focus.longitude), zoom: INCIDENT_ZOOM }
@@ -132,7 +136,8 @@ export class MapPageViewModel implements Store<MapPageState> {
         initialCameraPosition: initial,
         dark: this._options.dark,
         onInfoWindowTap: (id) => {
-          const camera = this._cameras.get(id)
+          // Looked up on the tap itself: an index of a long list would cost more than one search.
+          const camera = this._markersFor?.find((c) => c.id === id)
           if (camera) this._options.openCamera(camera)
         },
       })
@@ -203,7 +208,6 @@ export class MapPageViewModel implements Store<MapPageState> {
     if (cameras === this._markersFor && this._markersFor !== undefined) return
     this._markersFor = cameras
     this._markers = markersOf(cameras)
-    this._cameras = new Map((cameras ?? []).flatMap((c) => (c.id === undefined ? [] : [[c.id, c] as const])))
     this._showMarkers()
   }
 
