@@ -286,7 +286,7 @@ describe('a position lookup that gets no answer', () => {
     const first = new BrowserGeolocationService(fakePrompt(), inTime.apis, 1000).getLastKnownPosition()
     await vi.advanceTimersByTimeAsync(999)
     inTime.answer()
-    await expect(first).resolves.toEqual(WELLINGTON)
+    await expect(first).resolves.toEqual({ ...WELLINGTON, accuracy: 20 })
 
     const late = ignoredPrompt()
     const second = new BrowserGeolocationService(fakePrompt(), late.apis, 1000).getLastKnownPosition()
