@@ -20,6 +20,10 @@ const UPSTREAM_PORT = GATEWAY_PORT + 1
 const UPSTREAM_DELAY_MS = 200
 const FRESH_SECONDS = 30
 const STATIC_PATH = '/same-size-as-cameras.json'
+/** The Node flags `npm run serve` runs the gateway with, if it gives any. */
+const SERVE_FLAGS = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'))
+  .scripts.serve.split(/\s+/)
+  .filter((word) => word.startsWith('--max-'))
 
 /** The development credential and signing key the sample backend checks. */
 function developmentSettings() {
@@ -78,7 +82,15 @@ const upstream = startChild(process.execPath, [...tsx, 'server/main.ts'], {
 })
 const gateway = startChild(
   process.execPath,
-  ['--expose-gc', '--import', './bench/lib/memoryProbe.mjs', ...tsx, 'server/gateway/main.ts'],
+  // The flags of `npm run serve` (package.json) and the Docker image, and the memory probe.
+  [
+    ...SERVE_FLAGS,
+    '--expose-gc',
+    '--import',
+    './bench/lib/memoryProbe.mjs',
+    ...tsx,
+    'server/gateway/main.ts',
+  ],
   {
     env: {
       ...process.env,
