@@ -230,7 +230,7 @@ test('full screen is dark from its first frame in the light theme', async ({ pag
     ;(window as unknown as { layerBackgrounds: string[] }).layerBackgrounds = seen
     new MutationObserver((records) => {
       for (const record of records) {
-        for (const node of record.addedNodes) {
+        for (const node of Array.from(record.addedNodes)) {
           if (node instanceof HTMLElement && node.matches('main[data-layer]')) {
             seen.push(`${node.dataset.layer}: ${getComputedStyle(node).backgroundColor}`)
           }
