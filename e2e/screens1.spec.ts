@@ -12,7 +12,7 @@ const BASIC = 'Basic ' + Buffer.from('roadquill:devpw').toString('base64')
 test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
 test.beforeEach(async ({ request }) => {
-  await request.post('/__sample/reset')
+  await request.post('/__sample/reset', { data: {} })
 })
 
 interface BackendCamera {
@@ -215,7 +215,8 @@ test.describe('all cameras', () => {
     await row.getByRole('button').click()
     await expect(page).toHaveURL(/\/camera\//)
     await page.goBack()
-    await expect(page).toHaveURL(/\/$/)
+    // Back on the cameras tab, whose address it is.
+    await expect(page).toHaveURL(/\/cameras$/)
     await expect(list(page)).toBeVisible()
     expect(await listScrollTop(page)).toBe(1800)
 

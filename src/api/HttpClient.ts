@@ -19,7 +19,10 @@ export type HttpClient = AxiosInstance
 export const HttpClient = serviceKey<HttpClient>('HttpClient')
 
 export interface HttpClientOptions {
-  /** The backend's HTTP Basic credential. */
+  /**
+   * The backend's HTTP Basic credential. Both empty in gateway mode: no Authorization header is
+   * sent, the gateway in front of the backend adds it.
+   */
   readonly username: string
   readonly password: string
   /** The proxy settings found at start-up; printed, never applied. */
@@ -83,7 +86,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     retryCondition: isTransportFailure,
     shouldResetTimeout: true,
   })
-  client.interceptors.request.use(new AuthHeaderInterceptor(options.username, options.password).onRequest)
+  if (options.username !== '' || options.password !== '') {
+    client.interceptors.request.use(new AuthHeaderInterceptor(options.username, options.password).onRequest)
+  }
 
   print(`System Proxy: ${describeSystemProxy(options.systemProxy)}`)
   return client

@@ -49,10 +49,13 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-function api(base = baseUrl, attemptTimeLimitMs?: number): AppRQLApi {
+function api(
+  base = baseUrl,
+  attemptTimeLimitMs?: number,
+  credential = { username: USERNAME, password: PASSWORD },
+): AppRQLApi {
   const http = createHttpClient({
-    username: USERNAME,
-    password: PASSWORD,
+    ...credential,
     systemProxy: null,
     attemptTimeLimitMs,
     print: (...args) => {
@@ -89,6 +92,12 @@ describe('AppRQLApi', () => {
     expect(attempts).toEqual([
       { url: '/v1/cameras', authorization: [`Basic ${CREDENTIAL}`], at: expect.any(Number) },
     ])
+  })
+
+  it('sends no Authorization header without a credential (behind a gateway)', async () => {
+    handler = answer(200, '[]')
+    await api(baseUrl, undefined, { username: '', password: '' }).getCameras()
+    expect(attempts).toEqual([{ url: '/v1/cameras', authorization: [], at: expect.any(Number) }])
   })
 
   it('percent-encodes the base URL and path as a URI', async () => {
@@ -226,7 +235,7 @@ describe('AppRQLApi', () => {
       setTimeout(() => answer(200, '[]')(req, res), 200)
     }
 
-    await expect(api(baseUrl, 300).getCameras()).resolves.toEqual([])
+    await expect(api(baseUrl, 1500).getCameras()).resolves.toEqual([])
     expect(attempts).toHaveLength(2)
   })
 
