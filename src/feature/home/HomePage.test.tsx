@@ -9,6 +9,7 @@ import type { GeolocationService } from '../../platform/Geolocation'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
+import { provideStaticMaps } from '../../test/staticMaps'
 import { HomePage } from './HomePage'
 import { useHomePageController } from './HomePageController'
 
@@ -58,6 +59,7 @@ const noLocation: GeolocationService = {
 }
 
 function setUp() {
+  provideStaticMaps()
   const lists = new ReplaySubject<Camera[]>(1)
   const cameraRepository: CameraRepository = {
     cameraList: lists,
