@@ -137,7 +137,7 @@ async function compose(page: Page, shots: string[], path: string): Promise<void>
   await page.waitForFunction(() =>
     Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
   )
-  await page.screenshot({ path })
+  await page.screenshot({ path, scale: 'css' })
 }
 
 test('the README pictures, put together', async ({ page }) => {
