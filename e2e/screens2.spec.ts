@@ -4,7 +4,7 @@ import { afterMapMove, cameraRows, feed, nav, openApp, openTab, pullDown } from 
 // My Traffic, Incidents, Map and Settings against the sample backend of the preview server.
 
 test.beforeEach(async ({ request }) => {
-  await request.post('/__sample/reset')
+  await request.post('/__sample/reset', { data: {} })
 })
 
 /** A pin that a tap at its middle reaches: on screen and not covered by another pin. */

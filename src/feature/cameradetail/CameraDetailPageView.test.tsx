@@ -7,7 +7,7 @@ import { ViewType } from '../../models/ViewType'
 import { Preferences } from '../../preferences/Preferences'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
-import { CameraDetailPageView, SWIPE_HINT_DELAY_MS, WINDOW_RADIUS, windowStart } from './CameraDetailPageView'
+import { CameraDetailPageView, SWIPE_HINT_DELAY_MS } from './CameraDetailPageView'
 
 const cameras = ['1', '2', '3', '4', '5'].map(
   (id) =>
@@ -19,6 +19,7 @@ function setUp({ lastUpdated, seenHint = true }: { lastUpdated?: Date; seenHint?
   const favourites = {
     favourites: new BehaviorSubject<string[]>(['2']),
     toggleFavourite: vi.fn((_camera: Camera) => Promise.resolve()),
+    setFavourite: vi.fn((_camera: Camera, _favourite: boolean) => Promise.resolve()),
     addFavouriteById: vi.fn((_id: string) => Promise.resolve()),
   } satisfies FavouritesRepository
   const lists = new ReplaySubject<Camera[]>(1)
@@ -82,7 +83,19 @@ describe('CameraDetailPageView', () => {
     )
     await userEvent.click(screen.getByRole('button', { name: 'Remove from favourites' }))
     expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeInTheDocument()
-    expect(favourites.toggleFavourite).toHaveBeenCalledTimes(2)
+    expect(favourites.setFavourite.mock.calls.map(([, favourite]) => favourite)).toEqual([true, false])
+  })
+
+  it('puts the star back and says so when the favourite cannot be saved', async () => {
+    const { favourites } = setUp()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    favourites.setFavourite.mockRejectedValueOnce(new Error('store unavailable'))
+    await open(cameras[0])
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add to favourites' }))
+
+    expect(await screen.findByText("Couldn't save your favourite")).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Add to favourites' })).toHaveAttribute('aria-pressed', 'false')
   })
 
   it.each([
@@ -129,20 +142,5 @@ describe('the swipe hint', () => {
     view.unmount()
     await act(async () => vi.advanceTimersByTime(1000))
     expect(preferences.hasSeenCameraDetailSwipePrompt).toBe(false)
-  })
-})
-
-describe('the window of slides', () => {
-  const size = 2 * WINDOW_RADIUS + 1
-  it.each([
-    ['at the start of a long list', 0, 10_000, 0],
-    ['near the start', WINDOW_RADIUS - 1, 10_000, 0],
-    ['in the middle, centred on the page shown', 5_000, 10_000, 5_000 - WINDOW_RADIUS],
-    ['at the end', 9_999, 10_000, 10_000 - size],
-    ['in a list shorter than the window', 2, 3, 0],
-  ])('%s', (_case, selected, count, first) => {
-    expect(windowStart(selected, count)).toBe(first)
-    expect(selected).toBeGreaterThanOrEqual(first)
-    expect(selected).toBeLessThan(first + size)
   })
 })

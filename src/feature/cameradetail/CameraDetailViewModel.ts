@@ -4,6 +4,9 @@ import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import type { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { Log } from '../../util/Log'
+
+const TAG = 'CameraDetailViewModel'
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/
 
@@ -22,12 +25,26 @@ export function orderByNumericId(cameras: readonly Camera[]): Camera[] {
   })
 }
 
+/** What the pager and its pages read. */
+export interface CameraDetailState {
+  /** Page at which the pager opens; undefined until loaded, −1 when the camera is not in the list. */
+  readonly initialIndex: number | undefined
+  /** 0 until loaded. */
+  readonly pageCount: number
+  /** When the camera list was last fetched, as of loading. */
+  readonly lastUpdated: Date | undefined
+  /** The user's favourite ids, with the local changes of `toggleFavourite`. */
+  readonly favouriteIds: readonly string[]
+  /** How many star changes could not be saved (and were put back) so far; each one is told to the user. */
+  readonly favouriteSaveFailures: number
+}
+
 /**
  * The state of one opening of the camera detail pager: the cameras it pages through, the page
  * it opens at, the favourites, and whether the entrance animation was played. Loads once; does
  * not follow later changes of the favourites or the camera list.
  */
-export class CameraDetailViewModel extends ChangeNotifier {
+export class CameraDetailViewModel extends ChangeNotifier<CameraDetailState> {
   private _animationPlayed = false
   private _lastUpdated: Date | undefined
   private _allCameras: Camera[] | undefined
@@ -35,6 +52,9 @@ export class CameraDetailViewModel extends ChangeNotifier {
   private _favouriteIds: string[] = []
   private _pageCount = 0
   private _initialIndex: number | undefined
+  private _favouriteSaveFailures = 0
+  /** The latest tap on each camera's star, so a failed save puts back only a star no later tap changed. */
+  private readonly _latestTaps = new Map<string | undefined, object>()
 
   /**
    * @param _initialCamera the camera the pager was opened on
@@ -54,24 +74,14 @@ export class CameraDetailViewModel extends ChangeNotifier {
     void this._cameras.fetch()
   }
 
-  /** Page at which the pager opens; undefined until loaded, −1 when the camera is not in the list. */
-  get initialIndex(): number | undefined {
-    return this._initialIndex
-  }
-
-  /** 0 until loaded. */
-  get pageCount(): number {
-    return this._pageCount
-  }
-
-  /** When the camera list was last fetched, as of loading. */
-  get lastUpdated(): Date | undefined {
-    return this._lastUpdated
-  }
-
-  /** The user's favourite ids, with the local changes of `toggleFavourite`. */
-  get favouriteIds(): readonly string[] {
-    return this._favouriteIds
+  protected buildSnapshot(): CameraDetailState {
+    return {
+      initialIndex: this._initialIndex,
+      pageCount: this._pageCount,
+      lastUpdated: this._lastUpdated,
+      favouriteIds: this._favouriteIds,
+      favouriteSaveFailures: this._favouriteSaveFailures,
+    }
   }
 
   /** The camera of a page, for an index from 0 to `pageCount` − 1. */
@@ -89,19 +99,40 @@ export class CameraDetailViewModel extends ChangeNotifier {
   }
 
   /**
-   * Stars or un-stars the camera of a page. The star changes at once; the store's write is
-   * not awaited. The pages stay as they are until the pager is opened again.
+   * Stars or un-stars the camera of a page, as the user sees it: the star changes at once and the
+   * store is told to make the camera what the star now shows (not to flip what it holds, which
+   * another tab may have changed meanwhile). When that fails, the star goes back to what it was
+   * and `favouriteSaveFailures` counts one more. The pages stay as they are until the pager is
+   * opened again.
    */
   toggleFavourite(index: number): void {
     const camera = this.getCamera(index)
-    void this._favourites.toggleFavourite(camera)
     const id = camera.id
-    if (id !== undefined) {
-      this._favouriteIds = this._favouriteIds.includes(id)
-        ? this._favouriteIds.filter((other) => other !== id)
-        : [...this._favouriteIds, id]
-    }
+    const favourite = !this.isFavourite(index)
+    this._showFavourite(id, favourite)
+    const tap = {}
+    this._latestTaps.set(id, tap)
+    this._favourites.setFavourite(camera, favourite).then(
+      () => {
+        if (this._latestTaps.get(id) === tap) this._latestTaps.delete(id)
+      },
+      (error: unknown) => {
+        Log.e("Couldn't save a favourite", error, { tag: TAG })
+        if (this._latestTaps.get(id) === tap) {
+          this._latestTaps.delete(id)
+          this._showFavourite(id, !favourite)
+        }
+        this._favouriteSaveFailures++
+        this.notifyListeners()
+      },
+    )
     this.notifyListeners()
+  }
+
+  private _showFavourite(id: string | undefined, favourite: boolean): void {
+    if (id === undefined) return
+    const others = this._favouriteIds.filter((other) => other !== id)
+    this._favouriteIds = favourite ? [...others, id] : others
   }
 
   /** True the first time it is asked on this instance, false afterwards. */
