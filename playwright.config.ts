@@ -7,13 +7,15 @@ import { defaultWorkers, E2E_PORT } from './e2e/support/ports'
 // each worker previews it with a sample backend of its own on a port of the run's block
 // (e2e/support/test.ts), so tests share no backend state and several runs can share a machine.
 const chromium: string | undefined = findChromium()
+// CI set to anything but "false" or "0", as scripts/e2e.mjs reads it.
+const underCI = !['', 'false', '0'].includes((process.env.CI ?? '').toLowerCase())
 
 export default defineConfig({
   testDir: './e2e',
   globalSetup: './e2e/support/globalSetup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : defaultWorkers(),
-  retries: process.env.CI ? 1 : 0,
+  retries: underCI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
