@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Route } from './support/test'
 import { cameraRows, feed, openApp, openTab, shellPage } from './support/app'
 import {
   backendRequests,
