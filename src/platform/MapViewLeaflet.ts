@@ -175,6 +175,15 @@ class LeafletMapView implements MapViewController {
       maxWidth: 260,
       minWidth: 40,
     })
+    // The map's motion, readable on its element (browser tests wait on it): `data-moving` while
+    // it pans, zooms or flies, `data-moves` counts the moves that ended and `data-flights` the
+    // flights of animateCamera that arrived.
+    let moves = 0
+    this._map.on('movestart', () => (_container.dataset.moving = ''))
+    this._map.on('moveend', () => {
+      delete _container.dataset.moving
+      _container.dataset.moves = String(++moves)
+    })
   }
 
   get cameraPosition(): CameraPosition {
@@ -205,6 +214,11 @@ class LeafletMapView implements MapViewController {
   }
 
   animateCamera(target: MapPoint, zoom: number, animate = true): void {
+    // A move under way is stopped (and so ended) first: the next end is this flight's.
+    this._map.stop()
+    this._map.once('moveend', () => {
+      this._container.dataset.flights = String(Number(this._container.dataset.flights ?? 0) + 1)
+    })
     if (animate) this._map.flyTo([target.latitude, target.longitude], zoom, { duration: 1.5 })
     else this._map.setView([target.latitude, target.longitude], zoom, { animate: false })
   }
@@ -279,6 +293,7 @@ class LeafletMapView implements MapViewController {
     this._resize?.disconnect()
     this._map.remove()
     this._container.classList.remove('rq-map', 'rq-map-dark')
+    for (const key of ['moving', 'moves', 'flights']) delete this._container.dataset[key]
   }
 
   /** Draws the pins and clusters for the view as it is now. */

@@ -24,7 +24,7 @@ describe('HomePageController.showOnMap', () => {
     controller.showOnMap(focus)
     expect(pages.page).toBe(MAP_PAGE_INDEX)
     expect(controller.mapFocus.current).toBe(focus)
-    pages.jumpToPage(1)
+    controller.changeToCameras()
     expect(controller.mapFocus.current).toBeUndefined()
   })
 })

@@ -7,6 +7,7 @@ import { createContext, useContext } from 'react'
 import { TextStyles } from '../../core/TextStyles'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { DateUtil } from '../../util/DateUtil'
+import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
 import { mapFocusOf, useOptionalHomePageController } from '../home/HomePageController'
 import { CardPicture } from './CardPicture'
@@ -35,10 +36,11 @@ export interface EventWidgetProps {
 
 /** The card of an accident or a road closure near the user. */
 export function EventWidget({ item, eventType, status, area, startDate }: EventWidgetProps) {
+  const maps = useService(StaticMaps)
   // The reference time is the time of this render: labels are current whenever the feed redraws.
   const reference = new Date()
   const heading = useFeedHeading()
-  const mapUrl = StaticMaps.buildEventMapsUrl(item, EVENT_MAP_WIDTH, EVENT_MAP_HEIGHT)
+  const mapUrl = maps.buildEventMapsUrl(item, EVENT_MAP_WIDTH, EVENT_MAP_HEIGHT)
   const home = useOptionalHomePageController()
   const tappable = useContext(EventMapTapContext)
   const focus = mapFocusOf(

@@ -8,6 +8,7 @@ import { useLayoutEffect, useRef, useState } from 'react'
 import { TextStyles } from '../../core/TextStyles'
 import type { RoadEvent } from '../../models/RoadEvent'
 import { DateUtil } from '../../util/DateUtil'
+import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
 import { mapFocusOf, useOptionalHomePageController } from '../home/HomePageController'
 import { NetworkImage } from '../../widgets/NetworkImage'
@@ -71,10 +72,11 @@ function MapPlaceholder() {
 }
 
 function EventMap({ event }: { event: RoadEvent }) {
+  const maps = useService(StaticMaps)
   const [ref, width] = useWidth<HTMLDivElement>()
   const home = useOptionalHomePageController()
   const size = width > 0 ? mapImageSize(width, window.devicePixelRatio || 1) : undefined
-  const url = size ? StaticMaps.buildMapsUrl(event.locations, size.width, size.height, MAP_ZOOM) : ''
+  const url = size ? maps.buildMapsUrl(event.locations, size.width, size.height, MAP_ZOOM) : ''
   const focus = mapFocusOf(event.locations, event)
   const picture = url ? (
     <NetworkImage
