@@ -510,7 +510,12 @@ test('pins, thumbnails, pictures and event maps have text alternatives, and leve
     .evaluateAll(
       (els) =>
         els.filter(
-          (el) => !(el.getAttribute('alt') || el.querySelector('[aria-label]')?.getAttribute('aria-label')),
+          (el) =>
+            !(
+              el.getAttribute('alt') ||
+              el.getAttribute('aria-label') ||
+              el.querySelector('[aria-label]')?.getAttribute('aria-label')
+            ),
         ).length,
     )
   expect(unnamed).toBe(0)
