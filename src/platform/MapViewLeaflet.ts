@@ -177,7 +177,7 @@ class LeafletMapView implements MapViewController {
     })
     // The map's motion, readable on its element (browser tests wait on it): `data-moving` while
     // it pans, zooms or flies, `data-moves` counts the moves that ended and `data-flights` the
-    // flights of animateCamera that arrived.
+    // moves of animateCamera that arrived.
     let moves = 0
     this._map.on('movestart', () => (_container.dataset.moving = ''))
     this._map.on('moveend', () => {
@@ -214,7 +214,7 @@ class LeafletMapView implements MapViewController {
   }
 
   animateCamera(target: MapPoint, zoom: number, animate = true): void {
-    // A move under way is stopped (and so ended) first: the next end is this flight's.
+    // A move under way is stopped (and so ended) first: the next end is this one's.
     this._map.stop()
     this._map.once('moveend', () => {
       this._container.dataset.flights = String(Number(this._container.dataset.flights ?? 0) + 1)
