@@ -7,9 +7,6 @@
 // (as a mid-range phone). The app's total blocking time (long tasks beyond 50 ms, up to the list
 // drawn) is noted in the same runs. Settings: BENCH_RUNS (pairs at each speed, default 5),
 // BENCH_CAMERAS (cameras in the answer, default the sample backend's 400).
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { loadEnv } from 'vite'
 import {
   CAMERA_ROW_SELECTOR,
   CAMERAS_TAB_LABEL,
@@ -18,8 +15,9 @@ import {
   readProbe,
   totalBlockingTime,
 } from './lib/appPage.mjs'
-import { ROOT, withPreviewedApp } from './lib/app.mjs'
+import { withPreviewedApp } from './lib/app.mjs'
 import { launchBrowser, newPhoneContext } from './lib/chromium.mjs'
+import { addMinimalPage, MINIMAL_PATH } from './lib/minimalPage.mjs'
 import { benchLine, CPU_RATES, intSetting, median, targetLine, throttleCpu } from './lib/report.mjs'
 
 const SPLASH_MS = 2000
@@ -28,30 +26,6 @@ const RUN_LIMIT_MS = 30_000
 const TBT_BUDGET_MS = 200
 const RUNS = intSetting(process.env, 'BENCH_RUNS', 5, 1, 50)
 const CAMERAS = intSetting(process.env, 'BENCH_CAMERAS', 400, 1, 50_000)
-const MINIMAL_PATH = '/bench-minimal/'
-
-/** Copies the minimal page into the build folder with the production build's settings. */
-async function addMinimalPage(outDir) {
-  const env = loadEnv('production', ROOT, 'VITE_')
-  const username = env.VITE_API_USERNAME ?? ''
-  const password = env.VITE_API_PASSWORD ?? ''
-  const settings = {
-    apiBaseUrl: (env.VITE_API_BASE_URL ?? '').replace(/\/$/, ''),
-    authorization: `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`,
-  }
-  const template = await readFile(join(ROOT, 'bench', 'minimal', 'index.html'), 'utf8')
-  const placeholder = /\/\*SETTINGS\*\/\s*\{[^}]*\}/
-  if (!placeholder.test(template))
-    throw new Error('bench/minimal/index.html has lost its /*SETTINGS*/ placeholder')
-  // As a script literal that cannot close the script element.
-  const literal = JSON.stringify(settings).replace(/</g, '\\u003c')
-  const dir = join(outDir, MINIMAL_PATH)
-  await mkdir(dir, { recursive: true })
-  await writeFile(
-    join(dir, 'index.html'),
-    template.replace(placeholder, () => literal),
-  )
-}
 
 /** One timed load of a page in a fresh context; answers the probe's figures. */
 async function timeOnce(browser, url, probeOptions, rate) {
