@@ -14,6 +14,7 @@
 import { build } from 'esbuild'
 import { createServer } from 'node:http'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './lib/app.mjs'
 import { launchBrowser } from './lib/chromium.mjs'
 import { CPU_RATES, median, targetLine, throttleCpu } from './lib/report.mjs'
 
@@ -142,7 +143,8 @@ const server = createServer((req, res) => {
   if (!file) return res.writeHead(404).end()
   res.writeHead(200, { 'Content-Type': file[0] }).end(file[1])
 })
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+const port = await freePort()
+await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve))
 const origin = `http://127.0.0.1:${server.address().port}`
 
 const browser = await launchBrowser()
