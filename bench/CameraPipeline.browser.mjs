@@ -3,8 +3,8 @@
 // decode of every candidate, in a rotating order, so a busy machine slows them all alike, and
 // the figure is the median of the rounds' speed ratios. Candidates, each on a real Web Worker
 // with the structured-clone hop back:
-//   - "current pair": the app's own worker (`JSON.parse` with marked whole decimals, the
-//     tokenizer as its fallback);
+//   - "current pair": the app's own worker (it marks the whole decimals, the values are built by
+//     `JSON.parse` on the main thread; the tokenizer as its fallback);
 //   - "tokenizer alone": the small tokenizer for every text;
 //   - "lossless-json": a library that hands each number's source text to a callback.
 // All three give the same values (a whole number written 3.0 as a `Number` object). Then the
@@ -106,7 +106,7 @@ const parseText = parsers[new URL(self.location.href).search.slice(1)]
 self.addEventListener('message', (event) => {
   const { id, text } = event.data
   try {
-    self.postMessage({ id, ok: true, value: parseText(text) })
+    self.postMessage({ id, ok: true, prepared: { value: parseText(text) } })
   } catch (error) {
     self.postMessage({ id, ok: false, name: error.name, message: error.message })
   }
