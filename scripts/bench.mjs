@@ -1,5 +1,6 @@
-// The benchmarks: the Node ones through `vitest bench`, then each browser benchmark
-// (bench/*.browser.mjs, Playwright on the system Chromium). Figures are printed as
+// The benchmarks: the Node ones through `vitest bench`, the load benchmarks of the servers
+// (bench/*.load.mjs), then each browser benchmark (bench/*.browser.mjs, Playwright on the
+// system Chromium). Figures are printed as
 // "BENCH <name>: <value>" lines and kept in bench-results/latest.txt.
 import { readdirSync, mkdirSync, writeFileSync } from 'node:fs'
 import { spawn } from 'node:child_process'
@@ -21,6 +22,13 @@ function capture(command, args) {
 
 let failures = 0
 if ((await capture('npx', ['vitest', 'bench', '--run'])) !== 0) failures++
+
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('.load.mjs'))
+  .sort()) {
+  console.log(`\n=== bench/${file} ===`)
+  if ((await capture('node', [`bench/${file}`])) !== 0) failures++
+}
 
 const browserBenches = readdirSync('bench')
   .filter((f) => f.endsWith('.browser.mjs'))

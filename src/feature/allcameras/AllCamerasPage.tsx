@@ -75,14 +75,17 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
   // One tap action per camera, so rows that scroll back into view keep their memoised tile;
   // weak, so the lists of earlier fetches are not kept alive by it.
   const taps = useRef(new WeakMap<Camera, () => void>())
-  const onTapOf = useCallback((camera: Camera) => {
-    let tap = taps.current.get(camera)
-    if (!tap) {
-      tap = () => nav.pushCameraDetail(camera, ViewType.ALL_CAMERAS)
-      taps.current.set(camera, tap)
-    }
-    return tap
-  }, [nav])
+  const onTapOf = useCallback(
+    (camera: Camera) => {
+      let tap = taps.current.get(camera)
+      if (!tap) {
+        tap = () => nav.pushCameraDetail(camera, ViewType.ALL_CAMERAS)
+        taps.current.set(camera, tap)
+      }
+      return tap
+    },
+    [nav],
+  )
 
   useLayoutEffect(() => {
     // After the first commit of rows: the next frame is the one that shows them.
