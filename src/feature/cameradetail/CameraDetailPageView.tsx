@@ -20,6 +20,7 @@ import { Preferences } from '../../preferences/Preferences'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
 import { Log } from '../../util/Log'
+import { prefersReducedMotion } from '../../util/motion'
 import { CameraDetailPage } from './CameraDetailPage'
 import { ActivePageContext, CameraDetailViewModelContext } from './CameraDetailScope'
 import { CameraDetailViewModel } from './CameraDetailViewModel'
@@ -108,6 +109,8 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
     }
     const onPointerUp = (): void => {
       pointerDown = false
+      // Asked for less motion, the page a swipe lands on is shown at once instead of sliding in.
+      if (prefersReducedMotion()) emblaApi.scrollTo(emblaApi.selectedScrollSnap(), true)
     }
     emblaApi.on('select', onSelect)
     emblaApi.on('scroll', moveWindow)
@@ -139,8 +142,10 @@ function Pager({ viewModel, startIndex }: { viewModel: CameraDetailViewModel; st
     if (!emblaApi || !isTop) return
     const onKey = (event: KeyboardEvent): void => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
-      if (event.key === 'ArrowLeft') emblaApi.scrollPrev()
-      else if (event.key === 'ArrowRight') emblaApi.scrollNext()
+      // Asked for less motion, the next page is shown at once instead of sliding in.
+      const jump = prefersReducedMotion()
+      if (event.key === 'ArrowLeft') emblaApi.scrollPrev(jump)
+      else if (event.key === 'ArrowRight') emblaApi.scrollNext(jump)
       else return
       event.preventDefault()
     }
@@ -207,14 +212,16 @@ function SwipeHint({ open, onClose }: { open: boolean; onClose: () => void }) {
       slots={{ transition: Fade }}
       sx={{ mb: 'env(safe-area-inset-bottom)' }}
     >
+      {/* A hint, not a warning: read out politely. */}
       <SnackbarContent
+        role="status"
         sx={{ bgcolor: HINT_BACKGROUND, color: '#FFFFFF', flexWrap: 'nowrap' }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
             <InfoOutlined sx={{ color: '#FFFFFF' }} aria-hidden />
             <Box>
-              <Typography sx={{ fontWeight: 500, fontSize: 16, lineHeight: 1.4 }}>Hot tip!</Typography>
-              <Typography sx={{ fontSize: 14, lineHeight: 1.4 }}>
+              <Typography sx={{ fontWeight: 500, fontSize: '1rem', lineHeight: 1.4 }}>Hot tip!</Typography>
+              <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
                 Swipe left and right to switch cameras 🎉
               </Typography>
             </Box>

@@ -28,13 +28,40 @@ export class PageController {
   getPage = (): number => this._page
 }
 
-/** Lets the pages of the home shell switch it to the cameras page. */
+/** The id of the shell's navigation bar, the target of the pages' skip links. */
+export const NAVIGATION_ID = 'navigation'
+
+/** The parts of the shell that the pages hand the keyboard focus to. */
+export interface ShellFocusTargets {
+  /** The shown page's title. */
+  title(): HTMLElement | null
+  /** The navigation bar's entry of the shown page. */
+  navigation(): HTMLElement | null
+}
+
+const NO_TARGETS: ShellFocusTargets = { title: () => null, navigation: () => null }
+
+/** Lets the pages of the home shell switch it to the cameras page and move the focus within it. */
 export class HomePageController {
-  constructor(private readonly _pageController: PageController) {}
+  constructor(
+    private readonly _pageController: PageController,
+    /** Where the focus goes; the shell gives its own elements. */
+    private readonly _focusTargets: ShellFocusTargets = NO_TARGETS,
+  ) {}
 
   /** Jumps, without animation, to the "All Cameras" page. */
   changeToCameras(): void {
     this._pageController.jumpToPage(CAMERAS_PAGE_INDEX)
+  }
+
+  /** Gives the focus to the shown page's title (read out first), from where Tab enters the page. */
+  focusTitle = (): void => {
+    this._focusTargets.title()?.focus({ preventScroll: true })
+  }
+
+  /** Gives the focus to the navigation bar's entry of the shown page. */
+  focusNavigation = (): void => {
+    this._focusTargets.navigation()?.focus()
   }
 }
 
@@ -45,4 +72,14 @@ export function useHomePageController(): HomePageController {
   const controller = useContext(HomePageControllerContext)
   if (!controller) throw new Error('useHomePageController needs the home shell above it')
   return controller
+}
+
+const NO_SHELL = { focusTitle: () => {}, focusNavigation: () => {} }
+
+/**
+ * The shell's focus moves for a page: the controller's, or moves that do nothing where a page
+ * is shown without the shell (in tests).
+ */
+export function useShellFocus(): Pick<HomePageController, 'focusTitle' | 'focusNavigation'> {
+  return useContext(HomePageControllerContext) ?? NO_SHELL
 }

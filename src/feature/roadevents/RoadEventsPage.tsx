@@ -10,8 +10,10 @@ import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import { inject } from '../../inject'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import { RoadEventsRepository } from './repository/RoadEventsRepository'
 import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
 import { RoadEventWidget } from './RoadEventWidget'
@@ -61,6 +63,7 @@ function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode
         <Box
           key={outgoing.key}
           aria-hidden
+          inert
           sx={{
             ...layer,
             pointerEvents: 'none',
@@ -90,8 +93,10 @@ export function RoadEventsContent() {
   const viewModel = RoadEventsScope.useViewModel()
   useChangeNotifier(viewModel)
   const events = viewModel.roadEvents ?? []
+  const shell = useShellFocus()
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SkipToNavigation target={NAVIGATION_ID} onSkip={shell.focusNavigation} />
       <DataAgeCaption date={viewModel.lastUpdated} fromCache={viewModel.fromCache} />
       {/* Focusable, so the list can be scrolled from the keyboard: its cards have no controls. */}
       <Box
@@ -120,14 +125,15 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
       onRetry={onRetry}
       message={
         // Not "all clear": a failed load says nothing about the roads.
-        <Typography
-          variant={TextStyles.title}
-          component="p"
-          role="alert"
-          sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
-        >
-          {"Can't load incidents\nCheck your connection and try again"}
-        </Typography>
+        <Box role="alert">
+          <Typography
+            variant={TextStyles.title}
+            component="p"
+            sx={{ fontSize: '1.125rem', color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
+          >
+            {"Can't load incidents\nCheck your connection and try again"}
+          </Typography>
+        </Box>
       }
     />
   )
@@ -141,22 +147,41 @@ export function RoadEventsPage() {
     // The view model sends no events.
   }
 
+  const onRetried = useFocusAfterRetry(
+    viewModel.getVersion(),
+    viewModel.status !== LoadingStatus.LOADING,
+    useShellFocus().focusTitle,
+  )
+
   let view: ReactNode
+  let status = ''
   switch (viewModel.status) {
     case LoadingStatus.LOADING:
       view = <CenteredLoadingWidget color={RQLColors.primary} />
+      status = 'Loading incidents'
       break
-    case LoadingStatus.CONTENT:
+    case LoadingStatus.CONTENT: {
       view = <RoadEventsContent />
+      const count = viewModel.roadEvents?.length ?? 0
+      status = count === 1 ? '1 incident or closure loaded' : `${count} incidents and closures loaded`
       break
+    }
     case LoadingStatus.ERROR:
-      view = <LoadFailedView onRetry={() => void viewModel.refresh()} />
+      view = (
+        <LoadFailedView
+          onRetry={() => {
+            onRetried()
+            void viewModel.refresh()
+          }}
+        />
+      )
       break
   }
 
   return (
     <ViewModelEventListener scope={RoadEventsScope} onEvent={handleEvent}>
       <CrossFade viewKey={viewModel.status}>{view}</CrossFade>
+      <LiveStatus message={status} />
     </ViewModelEventListener>
   )
 }
