@@ -48,8 +48,8 @@ test.describe('My Traffic', () => {
     await first.getByRole('button').click()
     await expect(page).toHaveURL(new RegExp(`/camera/${cameraId}$`))
     const detail = page.getByRole('article', { name })
-    await detail.getByRole('button', { name: 'Add to favourites' }).click()
-    await expect(detail.getByRole('button', { name: 'Remove from favourites' })).toBeVisible()
+    await detail.getByRole('button', { name: /^Add .+ to favourites$/ }).click()
+    await expect(detail.getByRole('button', { name: /^Remove .+ from favourites$/ })).toBeVisible()
     await page.goBack()
     await openTab(page, 'My Traffic')
 
@@ -178,8 +178,11 @@ test('screenshots of the pages in both themes', async ({ page, context }) => {
   await openTab(page, 'Cameras')
   for (const index of [0, 1]) {
     await cameraRows(page).nth(index).getByRole('button').click()
-    await page.getByRole('button', { name: 'Add to favourites' }).first().click()
-    await expect(page.getByRole('button', { name: 'Remove from favourites' }).first()).toBeVisible()
+    await page
+      .getByRole('button', { name: /^Add .+ to favourites$/ })
+      .first()
+      .click()
+    await expect(page.getByRole('button', { name: /^Remove .+ from favourites$/ }).first()).toBeVisible()
     await page.goBack()
   }
   for (const theme of ['light', 'dark'] as const) {

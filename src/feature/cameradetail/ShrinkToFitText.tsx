@@ -72,9 +72,15 @@ export function ShrinkToFitText({
       const font = (px: number): string =>
         `${style.fontStyle} ${style.fontWeight} ${px}px ${style.fontFamily}`
       const rootPx = rootFontSize()
+      // Letter spacing given in em grows with the size; the canvas leaves it out.
+      const spacingPerPx = (parseFloat(style.letterSpacing) || 0) / parseFloat(style.fontSize)
+      const drawnWidth = (px: number): number | undefined => {
+        const width = textWidth(children, font(px))
+        return width === undefined ? undefined : width + spacingPerPx * px * [...children].length
+      }
       setSize(
         fitFontSize(
-          (px) => textWidth(children, font(px)) ?? (element.scrollWidth * px) / parseFloat(style.fontSize),
+          (px) => drawnWidth(px) ?? (element.scrollWidth * px) / parseFloat(style.fontSize),
           available,
           Math.round(fontSize * rootPx),
           Math.round(minFontSize * rootPx),
