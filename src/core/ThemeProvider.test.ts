@@ -1,4 +1,4 @@
-import { ThemeMode } from './ThemeMode'
+import { ThemeMode, themeModeFromInt } from '../preferences/ThemeMode'
 import { ThemeProvider } from './ThemeProvider'
 import type { Preferences } from '../preferences/Preferences'
 
@@ -15,7 +15,7 @@ describe('ThemeProvider', () => {
     const preferences = fakePreferences(ThemeMode.LIGHT)
     const provider = new ThemeProvider(preferences)
     const listener = vi.fn()
-    provider.addListener(listener)
+    provider.subscribe(listener)
 
     provider.setTheme(ThemeMode.LIGHT)
     expect(listener).toHaveBeenCalledTimes(1)
@@ -33,6 +33,6 @@ describe('ThemeProvider', () => {
     [-1, ThemeMode.LIGHT],
     [3, ThemeMode.LIGHT],
   ])('themeModeFromInt(%s) is %s', (value, expected) => {
-    expect(ThemeProvider.themeModeFromInt(value)).toBe(expected)
+    expect(themeModeFromInt(value)).toBe(expected)
   })
 })

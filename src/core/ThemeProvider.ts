@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../arch/ChangeNotifier'
 import type { Preferences } from '../preferences/Preferences'
-import { ThemeMode } from './ThemeMode'
+import { ThemeMode } from '../preferences/ThemeMode'
 
 /** The observable holder of the current theme mode; one per process, owned by the root. */
-export class ThemeProvider extends ChangeNotifier {
+export class ThemeProvider extends ChangeNotifier<ThemeMode> {
   private readonly _preferences: Preferences
   private _themeMode: ThemeMode
 
@@ -17,6 +17,10 @@ export class ThemeProvider extends ChangeNotifier {
     return this._themeMode
   }
 
+  protected buildSnapshot(): ThemeMode {
+    return this._themeMode
+  }
+
   /** Stores the mode (without waiting for the write) and notifies, even when it did not change. */
   setTheme(mode: ThemeMode): void {
     this._themeMode = mode
@@ -24,15 +28,4 @@ export class ThemeProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
-  /** 0 system, 1 light, 2 dark; any other number gives light. */
-  static themeModeFromInt(value: number): ThemeMode {
-    switch (value) {
-      case ThemeMode.SYSTEM:
-        return ThemeMode.SYSTEM
-      case ThemeMode.DARK:
-        return ThemeMode.DARK
-      default:
-        return ThemeMode.LIGHT
-    }
-  }
 }

@@ -1,7 +1,7 @@
 import { Capacitor, type PermissionState } from '@capacitor/core'
 import { Geolocation as CapacitorGeolocation, type GeolocationPlugin } from '@capacitor/geolocation'
 import { serviceKey } from '../inject'
-import type { Position } from '../repository/location/LocationRepository'
+import type { Position } from '../models/Position'
 import type { AppSettingsPrompt } from './AppSettingsPrompt'
 
 /**

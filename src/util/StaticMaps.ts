@@ -1,7 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha1 } from '@noble/hashes/legacy.js'
 import { config } from '../config'
-import { RQLColors } from '../core/RQLColors'
+import { BrandColors } from './BrandColors'
 import { AccidentItem } from '../models/AccidentItem'
 import type { Camera } from '../models/Camera'
 import { FormatError } from '../models/errors'
@@ -164,9 +164,9 @@ function markerOrPath(locations: readonly (Location | null)[], color: string): s
   return `&path=${points.join('|')}`
 }
 
-/** `RQLColors.primary` as six lower-case hex digits (4caf50). */
+/** `BrandColors.primary` as six lower-case hex digits (4caf50). */
 function primaryColorHex(): string {
-  return RQLColors.primary.replace(/^#/, '').toLowerCase()
+  return BrandColors.primary.replace(/^#/, '').toLowerCase()
 }
 
 /** Pixel sizes and zooms are whole numbers. */

@@ -91,7 +91,10 @@ export class ImageLoader {
     this._attemptTimeoutMs = options.attemptTimeoutMs ?? 5000
     this._memoryEntries = options.memoryEntries ?? 500
     this._cacheName = options.cacheName ?? 'roadquill-images'
+    // Until the loader's network and disk cache move behind platform/.
+    // eslint-disable-next-line no-restricted-properties
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    // eslint-disable-next-line no-restricted-properties
     this._caches = 'caches' in options ? options.caches : globalThis.caches
     this._sleep = options.sleep ?? defaultSleep
     this._diskEntries = options.diskEntries ?? 400

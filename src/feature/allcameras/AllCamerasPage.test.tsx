@@ -1,7 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { ReplaySubject, Subject } from 'rxjs'
-import { pushCameraDetail } from '../../arch/Navigator'
 import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
@@ -10,8 +9,8 @@ import type { CameraRepository } from '../../repository/cameras/CameraRepository
 import { HomePageController, HomePageControllerContext, PageController } from '../home/HomePageController'
 import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
+import { fakeNavigator } from '../../test/fakeNavigator'
 
-vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
@@ -26,12 +25,14 @@ function setUp({ online = true, shell }: { online?: boolean; shell?: HomePageCon
     fetch: vi.fn(() => Promise.resolve()),
   }
   const bloc = new CamerasBloc(repository)
+  const { nav, Wrapper } = fakeNavigator()
   render(
     <HomePageControllerContext.Provider value={shell ?? null}>
       <AllCamerasPage camerasBloc={bloc} />
     </HomePageControllerContext.Provider>,
+    { wrapper: Wrapper },
   )
-  return { lists, fetchErrors, repository, bloc }
+  return { lists, fetchErrors, repository, bloc, nav }
 }
 
 const cameras = ['Quay St', 'Harbour Bridge', 'Motorway North'].map(
@@ -63,10 +64,10 @@ describe('AllCamerasPage', () => {
   })
 
   it('opens the detail pager over all cameras on the tapped camera', async () => {
-    const { lists } = setUp()
+    const { lists, nav } = setUp()
     await act(async () => lists.next(cameras))
     await userEvent.click(screen.getByRole('button', { name: /Harbour Bridge/ }))
-    expect(pushCameraDetail).toHaveBeenCalledExactlyOnceWith(cameras[1], ViewType.ALL_CAMERAS)
+    expect(nav.pushCameraDetail).toHaveBeenCalledExactlyOnceWith(cameras[1], ViewType.ALL_CAMERAS)
   })
 
   it('shows an empty list, not the error view, for an empty camera list', async () => {

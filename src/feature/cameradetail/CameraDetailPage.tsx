@@ -9,8 +9,8 @@ import { useTheme } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { memo, useContext, useLayoutEffect, useRef, useState } from 'react'
 import { useDocumentTitle } from '../../arch/documentTitle'
-import { useChangeNotifier } from '../../arch/hooks'
-import { pop } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
+import { useNavigator } from '../../arch/Navigator'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { primaryCaptionColor, primaryTextColor } from '../../core/TextStyles'
 import { prefersReducedMotion } from '../../util/motion'
@@ -58,11 +58,12 @@ export interface CameraDetailPageProps {
 /** One camera of the detail pager: the green header with the star, the picture card and the congestion card. */
 export const CameraDetailPage = memo(function CameraDetailPage({ index }: CameraDetailPageProps) {
   const viewModel = useCameraDetailViewModel()
-  useChangeNotifier(viewModel)
+  const nav = useNavigator()
+  const { favouriteIds, lastUpdated } = useStore(viewModel)
   const isActive = useContext(ActivePageContext)
   const theme = useTheme()
   const camera = viewModel.getCamera(index)
-  const favourite = viewModel.isFavourite(index)
+  const favourite = camera.id !== undefined && favouriteIds.includes(camera.id)
   useDocumentTitle(camera.name, isActive(index))
 
   const headerRef = useRef<HTMLDivElement>(null)
@@ -159,7 +160,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
         }}
       >
         <Toolbar disableGutters sx={{ px: '4px', minHeight: 56 }}>
-          <IconButton aria-label="Back" onClick={pop} sx={{ color: onPrimary }}>
+          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: onPrimary }}>
             <ArrowBack />
           </IconButton>
           <Box sx={{ flex: 1 }} />
@@ -201,7 +202,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
             fontSize={0.875}
             sx={{ lineHeight: '1.25rem', height: '1.25rem', color: captionOnPrimary }}
           >
-            {updatedLine(viewModel.lastUpdated)}
+            {updatedLine(lastUpdated)}
           </ShrinkToFitText>
         </Box>
       </Paper>

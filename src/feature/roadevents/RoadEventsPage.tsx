@@ -3,18 +3,19 @@ import Box from '@mui/material/Box'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState, type ReactNode } from 'react'
-import { useChangeNotifier } from '../../arch/hooks'
+import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
+import { useServices } from '../../arch/ServiceContext'
+import { useStore } from '../../arch/useStore'
 import { LoadingStatus } from '../../arch/ViewModel'
 import { createViewModelScope, ViewModelEventListener } from '../../arch/ViewModelEventListener'
 import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
-import { inject } from '../../inject'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
-import { RoadEventsRepository } from './repository/RoadEventsRepository'
+import { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
 import { RoadEventWidget } from './RoadEventWidget'
 
@@ -27,12 +28,15 @@ export const RoadEventsScope = createViewModelScope<RoadEventsViewModel>('RoadEv
  */
 export function RoadEventsViewModelProvider({
   children,
-  create = () => new RoadEventsViewModel(inject.get(RoadEventsRepository)),
+  create,
 }: {
   children: ReactNode
   create?: () => RoadEventsViewModel
 }) {
-  const [viewModel] = useState(create)
+  const services = useServices()
+  const viewModel = useOwnedViewModel(
+    create ?? (() => new RoadEventsViewModel(services.get(RoadEventsRepository))),
+  )
   return <RoadEventsScope.Provider value={viewModel}>{children}</RoadEventsScope.Provider>
 }
 
@@ -91,13 +95,13 @@ function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode
 /** The list of incidents and closures, in the view model's order, with its age above it when it is not fresh. */
 export function RoadEventsContent() {
   const viewModel = RoadEventsScope.useViewModel()
-  useChangeNotifier(viewModel)
-  const events = viewModel.roadEvents ?? []
+  const { roadEvents, lastUpdated, fromCache } = useStore(viewModel)
+  const events = roadEvents ?? []
   const shell = useShellFocus()
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <SkipToNavigation target={NAVIGATION_ID} onSkip={shell.focusNavigation} />
-      <DataAgeCaption date={viewModel.lastUpdated} fromCache={viewModel.fromCache} />
+      <DataAgeCaption date={lastUpdated} fromCache={fromCache} />
       {/* Focusable, so the list can be scrolled from the keyboard: its cards have no controls. */}
       <Box
         role="region"
@@ -142,28 +146,25 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
 /** The incidents tab: loading, the list, or the failure view with RETRY. */
 export function RoadEventsPage() {
   const viewModel = RoadEventsScope.useViewModel()
-  useChangeNotifier(viewModel)
+  const snapshot = useStore(viewModel)
+  const { status } = snapshot
   const handleEvent = (_event: RoadEventsEvent) => {
     // The view model sends no events.
   }
 
-  const onRetried = useFocusAfterRetry(
-    viewModel.getVersion(),
-    viewModel.status !== LoadingStatus.LOADING,
-    useShellFocus().focusTitle,
-  )
+  const onRetried = useFocusAfterRetry(snapshot, status !== LoadingStatus.LOADING, useShellFocus().focusTitle)
 
   let view: ReactNode
-  let status = ''
-  switch (viewModel.status) {
+  let announcement = ''
+  switch (status) {
     case LoadingStatus.LOADING:
       view = <CenteredLoadingWidget color={RQLColors.primary} />
-      status = 'Loading incidents'
+      announcement = 'Loading incidents'
       break
     case LoadingStatus.CONTENT: {
       view = <RoadEventsContent />
-      const count = viewModel.roadEvents?.length ?? 0
-      status = count === 1 ? '1 incident or closure loaded' : `${count} incidents and closures loaded`
+      const count = snapshot.roadEvents?.length ?? 0
+      announcement = count === 1 ? '1 incident or closure loaded' : `${count} incidents and closures loaded`
       break
     }
     case LoadingStatus.ERROR:
@@ -180,8 +181,8 @@ export function RoadEventsPage() {
 
   return (
     <ViewModelEventListener scope={RoadEventsScope} onEvent={handleEvent}>
-      <CrossFade viewKey={viewModel.status}>{view}</CrossFade>
-      <LiveStatus message={status} />
+      <CrossFade viewKey={status}>{view}</CrossFade>
+      <LiveStatus message={announcement} />
     </ViewModelEventListener>
   )
 }
