@@ -7,6 +7,7 @@ import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { useService } from '../../arch/ServiceContext'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
+import { LiveStatus } from '../../widgets/Accessible'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { CovidCard } from './CovidCard'
@@ -83,6 +84,12 @@ export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc 
   return (
     <MyTrafficBlocContext.Provider value={_myTrafficBloc}>
       <Box sx={{ height: '100%' }}>{body}</Box>
+      {/* The failure is an alert of its own. */}
+      <LiveStatus
+        message={
+          state.isLoading ? 'Loading My Traffic' : state.items !== undefined ? 'My Traffic loaded' : ''
+        }
+      />
       <LocationSettingsDialog prompt={prompt} />
     </MyTrafficBlocContext.Provider>
   )
