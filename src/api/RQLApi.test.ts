@@ -49,11 +49,15 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-function api(base = baseUrl): AppRQLApi {
+function api(
+  base = baseUrl,
+  attemptTimeLimitMs?: number,
+  credential = { username: USERNAME, password: PASSWORD },
+): AppRQLApi {
   const http = createHttpClient({
-    username: USERNAME,
-    password: PASSWORD,
+    ...credential,
     systemProxy: null,
+    attemptTimeLimitMs,
     print: (...args) => {
       printed.push(args)
       printedAt.push(Date.now())
@@ -88,6 +92,12 @@ describe('AppRQLApi', () => {
     expect(attempts).toEqual([
       { url: '/v1/cameras', authorization: [`Basic ${CREDENTIAL}`], at: expect.any(Number) },
     ])
+  })
+
+  it('sends no Authorization header without a credential (behind a gateway)', async () => {
+    handler = answer(200, '[]')
+    await api(baseUrl, undefined, { username: '', password: '' }).getCameras()
+    expect(attempts).toEqual([{ url: '/v1/cameras', authorization: [], at: expect.any(Number) }])
   })
 
   it('percent-encodes the base URL and path as a URI', async () => {
@@ -193,6 +203,40 @@ describe('AppRQLApi', () => {
     expect(failures).toHaveLength(3)
     expect(String(printed[requests[2]][0])).toContain('"retryCount":2')
     expect(printedAt[requests[2]] - printedAt[requests[0]]).toBeGreaterThanOrEqual(1800)
+  })
+
+  it.each<[string, Handler]>([
+    ['never answers', () => undefined],
+    [
+      'sends its headers and half a body, then nothing',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.write('[{"id":"c1",')
+      },
+    ],
+  ])('fails an attempt as a transport failure when the backend %s, and retries it', async (_case, stall) => {
+    handler = stall
+    const limitMs = 300
+
+    const error = await failureOf(api(baseUrl, limitMs).getCameras())
+
+    expect(error).toBeInstanceOf(AxiosError)
+    expect((error as AxiosError).code).toBe('ETIMEDOUT')
+    expect((error as AxiosError).response).toBeUndefined()
+    expect(attempts).toHaveLength(3)
+    // Each attempt waited its limit, and the retries their second.
+    expect(attempts[1].at - attempts[0].at).toBeGreaterThanOrEqual(limitMs + 900)
+  })
+
+  it('keeps the time limit to each attempt: a slow first attempt does not shorten the next', async () => {
+    let calls = 0
+    handler = (req, res) => {
+      if (++calls === 1) return
+      setTimeout(() => answer(200, '[]')(req, res), 200)
+    }
+
+    await expect(api(baseUrl, 300).getCameras()).resolves.toEqual([])
+    expect(attempts).toHaveLength(2)
   })
 
   it('sends the credential exactly once on every attempt after dropped connections', async () => {
