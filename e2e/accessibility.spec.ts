@@ -755,7 +755,8 @@ async function trackPositions(
           if (ready && still > 5 && performance.now() - lastChange > 500) resolve(seen)
           else requestAnimationFrame(step)
         }
-        requestAnimationFrame(step)
+        // The first look now, before the action: a jump may be over by the next frame.
+        step()
       })
     },
     [selector, edge, untilStill] as const,
