@@ -27,7 +27,8 @@ const crossFeatureImports = {
     'settings/SettingsPage.tsx',
   ],
   allcameras: ['home/HomePageController.ts'],
-  map: ['allcameras/CamerasBloc.ts'],
+  // The home shell's controller: the map reads the event it was opened for; the event cards open it.
+  map: ['allcameras/CamerasBloc.ts', 'home/HomePageController.ts'],
   mytraffic: ['home/HomePageController.ts'],
   roadevents: ['home/HomePageController.ts'],
   splash: ['home/HomePage.tsx'],

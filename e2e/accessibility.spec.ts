@@ -368,10 +368,13 @@ test('the main flow by keyboard: Cameras, a camera, its star, its pages, the ful
   const article = page.getByRole('article', { name, exact: true })
   await expect(article).toBeVisible()
 
-  // Back and the star come first, then the picture.
+  // Back, Share and the star come first, then the picture.
   const back = article.getByRole('button', { name: 'Back' })
   await page.keyboard.press('Tab')
   expect(await isFocused(back)).toBe(true)
+  await expectVisibleFocus(page)
+  await page.keyboard.press('Tab')
+  expect(await isFocused(article.getByRole('button', { name: 'Share' }))).toBe(true)
   await expectVisibleFocus(page)
   // The star names the camera and says what a press does, with no pressed state said over again.
   const star = article.getByRole('button', { name: `Add ${name} to favourites`, exact: true })
@@ -610,7 +613,12 @@ test('pins, thumbnails, pictures and event maps have text alternatives, and leve
     .evaluateAll(
       (els) =>
         els.filter(
-          (el) => !(el.getAttribute('alt') || el.querySelector('[aria-label]')?.getAttribute('aria-label')),
+          (el) =>
+            !(
+              el.getAttribute('alt') ||
+              el.getAttribute('aria-label') ||
+              el.querySelector('[aria-label]')?.getAttribute('aria-label')
+            ),
         ).length,
     )
   expect(unnamed).toBe(0)

@@ -10,11 +10,13 @@ import { HomePageController, HomePageControllerContext, PageController } from '.
 import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
 import { fakeNavigator } from '../../test/fakeNavigator'
+import { provideStaticMaps } from '../../test/staticMaps'
 
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
 function setUp({ online = true, shell }: { online?: boolean; shell?: HomePageController } = {}) {
+  provideStaticMaps()
   inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   // Replaying as the real repository does: the latest list, and the latest failure until a list.
   const replayedLists = new ReplaySubject<Camera[]>(1)
@@ -123,7 +125,7 @@ describe('AllCamerasPage', () => {
       title.tabIndex = -1
       const elsewhere = document.createElement('button')
       document.body.append(title, elsewhere)
-      const shell = new HomePageController(new PageController(1), {
+      const shell = new HomePageController(new PageController(1), undefined, {
         title: () => title,
         navigation: () => null,
       })

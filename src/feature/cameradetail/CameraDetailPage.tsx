@@ -17,6 +17,7 @@ import { prefersReducedMotion } from '../../util/motion'
 import { CameraCard } from './CameraCard'
 import { ActivePageContext, useCameraDetailViewModel } from './CameraDetailScope'
 import { CongestionCard } from './CongestionCard'
+import { ShareCameraButton } from './ShareCameraButton'
 import { ShrinkToFitText } from './ShrinkToFitText'
 
 /** Length of the header panel's entrance animation, in ms. */
@@ -164,6 +165,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
             <ArrowBack />
           </IconButton>
           <Box sx={{ flex: 1 }} />
+          <ShareCameraButton camera={camera} color={onPrimary} />
           {/* The label says what a press does; a pressed state as well would say it twice. */}
           <IconButton
             aria-label={favouriteLabel(camera.name, favourite)}

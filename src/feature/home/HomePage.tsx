@@ -13,8 +13,7 @@ import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { Activity, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
 import { useDocumentTitle } from '../../arch/documentTitle'
-import { useNavigator, useNavigatorStack } from '../../arch/Navigator'
-import { useStore } from '../../arch/useStore'
+import { useNavigator, useNavigatorStack, useNavigatorTab, type ShellTab } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { useServices } from '../../arch/ServiceContext'
 import type { Registry } from '../../inject'
@@ -31,8 +30,9 @@ import { SettingsPage } from '../settings/SettingsPage'
 import {
   HomePageController,
   HomePageControllerContext,
+  MAP_PAGE_INDEX,
   NAVIGATION_ID,
-  PageController,
+  SHELL_TABS,
 } from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
@@ -117,6 +117,8 @@ export const INITIAL_PAGE = 2
 export const CAMERAS_PAGE = 1
 
 interface ShellPage {
+  /** The tab, whose address the shell shows while the page is shown. */
+  readonly tab: ShellTab
   /** Shown in the title bar. */
   readonly title: string
   readonly storageKey: string
@@ -131,6 +133,7 @@ interface ShellPage {
 export const PAGES: readonly ShellPage[] = [
   {
     title: 'Incidents and Closures',
+    tab: 'incidents',
     storageKey: 'RoadEvents',
     label: 'Incidents',
     icon: <Warning />,
@@ -144,6 +147,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'All Cameras',
+    tab: 'cameras',
     storageKey: 'AllCameras',
     label: 'Cameras',
     icon: <CameraAlt />,
@@ -152,6 +156,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'My Traffic',
+    tab: 'myTraffic',
     storageKey: 'MyTraffic',
     label: 'My Traffic',
     icon: <Star />,
@@ -160,6 +165,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'Map',
+    tab: 'map',
     storageKey: 'Map',
     label: 'Map',
     icon: <MapIcon />,
@@ -168,6 +174,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'Settings',
+    tab: 'settings',
     storageKey: 'Settings',
     label: 'Settings',
     icon: <Settings />,
@@ -241,18 +248,23 @@ function createBlocsFromRegistry(services: Pick<Registry, 'get'>): {
 export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProps) {
   const services = useServices()
   const [blocs] = useState(() => createBlocs(services))
-  const [pageController] = useState(() => new PageController(INITIAL_PAGE))
+  // The tab follows the navigator: a tap, a reload, a link or Back.
+  const nav = useNavigator()
   const titleRef = useRef<HTMLHeadingElement>(null)
   const navRef = useRef<HTMLElement>(null)
   const [controller] = useState(
     () =>
-      new HomePageController(pageController, {
+      new HomePageController((tab) => nav.selectTab(tab), undefined, {
         title: () => titleRef.current,
         navigation: () => navRef.current?.querySelector<HTMLElement>('[aria-current="page"]') ?? null,
       }),
   )
-  const index = useStore(pageController)
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE]))
+  const index = SHELL_TABS.indexOf(useNavigatorTab())
+  // The event the map was opened on goes once the map is left, by a tap or by Back.
+  useEffect(() => {
+    if (index !== MAP_PAGE_INDEX) controller.mapFocus.clear()
+  }, [controller, index])
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]))
   const stack = useNavigatorStack()
   // Made once: a page switch then draws only the page it shows for the first time, and leaves
   // the kept pages' contents as they are instead of drawing them all again.
@@ -272,8 +284,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasAhead])
 
-  // The pages above the shell follow the browser history from now on.
-  const nav = useNavigator()
+  // The tabs and the pages above the shell follow the browser history from now on.
   useEffect(() => nav.start(), [nav])
 
   const _onPageChanged = (page: number): void => {
@@ -281,7 +292,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   }
   if (!built.has(index)) _onPageChanged(index)
 
-  const navigationTapped = (page: number): void => pageController.jumpToPage(page)
+  const navigationTapped = (page: number): void => controller.selectTab(PAGES[page].tab)
   const title = _getTitle(index)
   useDocumentTitle(title, stack.length === 0)
   const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
