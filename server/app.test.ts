@@ -262,7 +262,7 @@ describe('GET /cameras/:id/live.svg', () => {
 
     const conditional = async (headers: Record<string, string>) =>
       backend.app.request('/cameras/2/live.svg', { headers })
-    for (const headers of [
+    for (const headers of <Record<string, string>[]>[
       { 'If-None-Match': etag },
       { 'If-None-Match': `"other", ${etag.slice(2)}` },
       { 'If-Modified-Since': NOW.toUTCString() },
