@@ -131,14 +131,24 @@ export class ImageLoader {
    * else from the network. Rejects with `ImageLoadError` once every attempt failed, and with
    * an AbortError when `signal` aborts.
    */
-  async load(url: string, options: { diskCache?: boolean; signal?: AbortSignal } = {}): Promise<string> {
+  async load(
+    url: string,
+    options: { diskCache?: boolean; signal?: AbortSignal; retries?: number } = {},
+  ): Promise<string> {
     return (await this.loadPicture(url, options)).objectUrl
   }
 
-  /** As `load`, with the answer's validators and when it was had. */
+  /**
+   * As `load`, with the answer's validators and when it was had. `retries` (the loader's own by
+   * default) applies to the request this call starts; a call that joins one takes it as it is.
+   */
   loadPicture(
     url: string,
-    { diskCache = true, signal }: { diskCache?: boolean; signal?: AbortSignal } = {},
+    {
+      diskCache = true,
+      signal,
+      retries,
+    }: { diskCache?: boolean; signal?: AbortSignal; retries?: number } = {},
   ): Promise<LoadedPicture> {
     const hit = this.peekPicture(url)
     if (hit !== undefined) return Promise.resolve(hit)
@@ -147,9 +157,11 @@ export class ImageLoader {
     let flight = this._flights.get(url)
     if (!flight) {
       const controller = new AbortController()
-      const promise = this._loadOnce(url, diskCache, controller.signal).finally(() => {
-        if (this._flights.get(url) === flight) this._flights.delete(url)
-      })
+      const promise = this._loadOnce(url, diskCache, controller.signal, retries ?? this._retries).finally(
+        () => {
+          if (this._flights.get(url) === flight) this._flights.delete(url)
+        },
+      )
       flight = { promise, controller, waiters: 0 }
       this._flights.set(url, flight)
     }
@@ -211,7 +223,12 @@ export class ImageLoader {
     return this._remember(url, answer, this._now(), true)
   }
 
-  private async _loadOnce(url: string, diskCache: boolean, signal: AbortSignal): Promise<LoadedPicture> {
+  private async _loadOnce(
+    url: string,
+    diskCache: boolean,
+    signal: AbortSignal,
+    retries: number,
+  ): Promise<LoadedPicture> {
     const stored = diskCache ? await this._disk?.read(url) : undefined
     if (stored && this._now() - stored.storedAt <= this._diskMaxAgeMs) {
       return this._remember(
@@ -223,7 +240,7 @@ export class ImageLoader {
 
     let lastError: unknown
     let delay = this._firstRetryDelayMs
-    for (let attempt = 0; attempt <= this._retries; attempt++) {
+    for (let attempt = 0; attempt <= retries; attempt++) {
       if (attempt > 0) {
         await this._sleep(delay, signal)
         delay *= this._backoff
@@ -239,7 +256,7 @@ export class ImageLoader {
         lastError = error
       }
     }
-    throw new ImageLoadError(url, this._retries + 1, lastError)
+    throw new ImageLoadError(url, retries + 1, lastError)
   }
 
   private async _attempt(
