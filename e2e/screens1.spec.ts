@@ -1,8 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import initSqlJs from 'sql.js'
 import { cameraRows, nav, openApp } from './support/app'
 
 // Splash, home shell, cameras list, camera detail and full-screen picture, against the sample
@@ -150,19 +147,12 @@ test.describe('start', () => {
     request,
   }) => {
     const [first, second] = await backendCameras(request)
-    const dir = mkdtempSync(join(tmpdir(), 'legacy-'))
-    const file = join(dir, 'Roadquill')
-    const db = new Database(file)
-    db.exec('CREATE TABLE favourites (id TEXT PRIMARY KEY, name TEXT)')
-    db.prepare('INSERT INTO favourites VALUES (?, ?), (?, ?)').run(
-      first.id,
-      first.name,
-      second.id,
-      second.name,
-    )
+    const SQL = await initSqlJs()
+    const db = new SQL.Database()
+    db.run('CREATE TABLE favourites (id TEXT PRIMARY KEY, name TEXT)')
+    db.run('INSERT INTO favourites VALUES (?, ?), (?, ?)', [first.id, first.name, second.id, second.name])
+    const bytes = Buffer.from(db.export()).toString('base64')
     db.close()
-    const bytes = readFileSync(file).toString('base64')
-    rmSync(dir, { recursive: true, force: true })
 
     // The earlier version's file, where this browser keeps databases.
     await page.goto('/')

@@ -160,7 +160,7 @@ export async function startPreview(outDir) {
       await server.stop()
       // Another process may have taken the port between the look-up and the listen.
       if (attempt < 3 && /EADDRINUSE|already in use/i.test(server.output())) continue
-      throw new Error(`vite preview did not start: ${error.message}\n${server.output()}`)
+      throw new Error(`vite preview did not start: ${error.message}\n${server.output()}`, { cause: error })
     }
   }
 }

@@ -82,7 +82,7 @@ export async function launchDebuggableChromium() {
     })
   } catch (error) {
     await close()
-    throw new Error(`Chromium did not open its debugging port: ${error.message}\n${browser.output()}`)
+    throw new Error(`Chromium did not open its debugging port: ${error.message}\n${browser.output()}`, { cause: error })
   }
   return { port, close }
 }

@@ -1,6 +1,17 @@
-import { BehaviorSubject, Subject, type Observable, type Subscription, concatMap, defer, EMPTY, from } from 'rxjs'
-import { catchError } from 'rxjs/operators'
+import {
+  BehaviorSubject,
+  Subject,
+  type Observable,
+  type Subscription,
+  concatMap,
+  defer,
+  EMPTY,
+  from,
+} from 'rxjs'
+import { catchError, skip } from 'rxjs/operators'
 import { Log } from '../util/Log'
+import { Disposables } from './Disposables'
+import type { Store } from './Store'
 
 /**
  * An event-to-state machine. Events are queued and handled one at a time in arrival
@@ -8,10 +19,12 @@ import { Log } from '../util/Log'
  * listener. A state identical to the current one is dropped. A throwing handler is logged
  * and never stops the queue.
  */
-export abstract class Bloc<Event, State> {
+export abstract class Bloc<Event, State> implements Store<State> {
   private readonly _events = new Subject<Event>()
   private readonly _states: BehaviorSubject<State>
   private readonly _queue: Subscription
+  /** What the machine holds open (its subscriptions to repositories, timers); released by `close`. */
+  protected readonly disposables = new Disposables()
 
   protected constructor(initialState: State) {
     this._states = new BehaviorSubject(initialState)
@@ -47,16 +60,17 @@ export abstract class Bloc<Event, State> {
     return this._states.asObservable()
   }
 
-  /** For `useSyncExternalStore`: registers a listener of state changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    const sub = this._states.subscribe({ next: () => listener() })
+  /** Registers a listener of state changes (not called for the current state). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const sub = this._states.pipe(skip(1)).subscribe({ next: () => listener() })
     return () => sub.unsubscribe()
   }
 
-  getState = (): State => this._states.value
+  readonly getSnapshot = (): State => this._states.value
 
   /** Stops handling events; the app's long-lived machines never call it, tests do. */
   close(): void {
+    this.disposables.dispose()
     this._queue.unsubscribe()
     this._events.complete()
     this._states.complete()

@@ -53,14 +53,14 @@ describe('Navigator', () => {
     nav.pushFullScreenCamera(camera('12'))
     expect(window.location.pathname).toBe('/camera/12/fullscreen')
     expect(window.history.length).toBe(start + 2)
-    expect(nav.getStack()).toEqual([detail('12', ViewType.FAVOURITES), fullScreen('12')])
+    expect(nav.getSnapshot()).toEqual([detail('12', ViewType.FAVOURITES), fullScreen('12')])
     expect(nav.cameraFor('12')?.name).toBe('Camera 12')
 
     const back = popped()
     nav.pop()
     await back
     expect(window.location.pathname).toBe('/camera/12')
-    expect(nav.getStack()).toEqual([detail('12', ViewType.FAVOURITES)])
+    expect(nav.getSnapshot()).toEqual([detail('12', ViewType.FAVOURITES)])
   })
 
   it('ignores a second push of the page already on top', () => {
@@ -69,32 +69,32 @@ describe('Navigator', () => {
     nav.pushCameraDetail(camera('12'), ViewType.ALL_CAMERAS)
     nav.pushCameraDetail(camera('12'), ViewType.ALL_CAMERAS)
     expect(window.history.length).toBe(start + 1)
-    expect(nav.getStack()).toHaveLength(1)
+    expect(nav.getSnapshot()).toHaveLength(1)
   })
 
   it('rebuilds a shared link as the shell with the pages above it, so Back steps down to the shell', async () => {
     window.history.replaceState(null, '', '/camera/7/fullscreen')
     const start = window.history.length
     nav.start()
-    expect(nav.getStack()).toEqual([detail('7'), fullScreen('7')])
+    expect(nav.getSnapshot()).toEqual([detail('7'), fullScreen('7')])
     expect(window.history.length).toBe(start + 2)
 
     let back = popped()
     window.history.back()
     await back
-    expect(nav.getStack()).toEqual([detail('7')])
+    expect(nav.getSnapshot()).toEqual([detail('7')])
     back = popped()
     window.history.back()
     await back
     expect(window.location.pathname).toBe('/')
-    expect(nav.getStack()).toEqual([])
+    expect(nav.getSnapshot()).toEqual([])
   })
 
   it('keeps the pages of the current entry after a reload', () => {
     window.history.replaceState({ roadquill: { stack: [detail('9', ViewType.FAVOURITES)] } }, '', '/camera/9')
     const start = window.history.length
     nav.start()
-    expect(nav.getStack()).toEqual([detail('9', ViewType.FAVOURITES)])
+    expect(nav.getSnapshot()).toEqual([detail('9', ViewType.FAVOURITES)])
     expect(window.history.length).toBe(start)
   })
 

@@ -1,7 +1,9 @@
-import { createContext, useSyncExternalStore } from 'react'
+import { createContext, useContext } from 'react'
 import { flushSync } from 'react-dom'
 import type { Camera } from '../models/Camera'
 import { ViewType } from '../models/ViewType'
+import type { Store } from './Store'
+import { useStore } from './useStore'
 
 /**
  * The pages pushed above the home shell. Each lives in a browser history entry whose path is
@@ -84,7 +86,7 @@ export interface NavigatorEnvironment {
  * The stack of pushed pages, kept in step with the browser history. One per app; the home
  * shell calls `start` when it first shows.
  */
-export class Navigator {
+export class Navigator implements Store<readonly Route[]> {
   private _stack: readonly Route[] = []
   private _started = false
   private readonly _listeners = new Set<() => void>()
@@ -93,12 +95,14 @@ export class Navigator {
 
   constructor(private readonly _env: () => NavigatorEnvironment = browserEnvironment) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener)
-    return () => this._listeners.delete(listener)
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = (): void => listener()
+    this._listeners.add(entry)
+    return () => this._listeners.delete(entry)
   }
 
-  getStack = (): readonly Route[] => this._stack
+  /** The pushed pages, bottom first. */
+  readonly getSnapshot = (): readonly Route[] => this._stack
 
   /** The camera a push was given, if this process pushed it. */
   cameraFor(id: string): Camera | undefined {
@@ -200,25 +204,17 @@ function browserEnvironment(): NavigatorEnvironment {
 /** The app's navigator. */
 export const appNavigator = new Navigator()
 
-/** Pushes the page "/camera/" + id: the detail pager on `camera`, above the home shell. */
-export function pushCameraDetail(camera: Camera, viewType: ViewType): void {
-  appNavigator.pushCameraDetail(camera, viewType)
-}
+/** The navigator of the tree below: the app's own, unless a test provides another. */
+export const NavigatorContext = createContext<Navigator>(appNavigator)
 
-/** Pushes the page "/camera/" + id + "/fullscreen": the picture alone, zoomable. */
-export function pushFullScreenCamera(camera: Camera): void {
-  appNavigator.pushFullScreenCamera(camera)
-}
-
-/** Closes the top pushed page. */
-export function pop(): void {
-  appNavigator.pop()
+/** The navigator around the caller. */
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext)
 }
 
 /** The pushed pages, bottom first; the component re-renders when they change. */
-export function useNavigatorStack(nav: Navigator = appNavigator): readonly Route[] {
-  return useSyncExternalStore(nav.subscribe, nav.getStack, nav.getStack)
+export function useNavigatorStack(): readonly Route[] {
+  return useStore(useNavigator())
 }
-
 /** Whether the pushed page around the caller is the top one (the one the user sees and types into). */
 export const TopLayerContext = createContext(true)

@@ -14,10 +14,10 @@ export const LoadingStatus = {
 export type LoadingStatus = (typeof LoadingStatus)[keyof typeof LoadingStatus]
 
 /**
- * The base of the view models of screens: observable state (through `ChangeNotifier`) plus
- * one-shot events for the screen, delivered by `ViewModelEventListener`.
+ * The base of the view models of screens: snapshots of state `S` (through `ChangeNotifier`)
+ * plus one-shot events `E` for the screen, delivered by `ViewModelEventListener`.
  */
-export abstract class ViewModel<E> extends ChangeNotifier {
+export abstract class ViewModel<E, S> extends ChangeNotifier<S> {
   /**
    * Broadcast, no memory: a listener gets only the events sent after it subscribed. Never
    * closed. Concrete view models send on it with `next`.

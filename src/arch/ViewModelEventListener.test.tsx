@@ -3,7 +3,11 @@ import { Log, type LogLine } from '../util/Log'
 import { ViewModel } from './ViewModel'
 import { createViewModelScope, ViewModelEventListener } from './ViewModelEventListener'
 
-class GreetingViewModel extends ViewModel<string> {
+class GreetingViewModel extends ViewModel<string, null> {
+  protected buildSnapshot(): null {
+    return null
+  }
+
   send(event: string): void {
     this.events.next(event)
   }

@@ -15,7 +15,7 @@ describe('ThemeProvider', () => {
     const preferences = fakePreferences(ThemeMode.LIGHT)
     const provider = new ThemeProvider(preferences)
     const listener = vi.fn()
-    provider.addListener(listener)
+    provider.subscribe(listener)
 
     provider.setTheme(ThemeMode.LIGHT)
     expect(listener).toHaveBeenCalledTimes(1)

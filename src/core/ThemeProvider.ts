@@ -3,7 +3,7 @@ import type { Preferences } from '../preferences/Preferences'
 import { ThemeMode } from './ThemeMode'
 
 /** The observable holder of the current theme mode; one per process, owned by the root. */
-export class ThemeProvider extends ChangeNotifier {
+export class ThemeProvider extends ChangeNotifier<ThemeMode> {
   private readonly _preferences: Preferences
   private _themeMode: ThemeMode
 
@@ -14,6 +14,10 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   get themeMode(): ThemeMode {
+    return this._themeMode
+  }
+
+  protected buildSnapshot(): ThemeMode {
     return this._themeMode
   }
 

@@ -1,7 +1,7 @@
 import useMediaQuery from '@mui/material/useMediaQuery'
 import type { Theme } from '@mui/material/styles'
 import { createContext, useContext, useState, type ReactNode } from 'react'
-import { useChangeNotifier } from '../arch/hooks'
+import { useStore } from '../arch/useStore'
 import type { Preferences } from '../preferences/Preferences'
 import { appThemeData, darkAppThemeData } from './themes'
 import { ThemeMode } from './ThemeMode'
@@ -24,17 +24,21 @@ export function ThemeScope({
   return <ThemeProviderContext.Provider value={provider}>{children}</ThemeProviderContext.Provider>
 }
 
-/** The `ThemeProvider` above this component; the component re-renders when it notifies. */
+/** The `ThemeProvider` above this component. */
 export function useThemeProvider(): ThemeProvider {
   const provider = useContext(ThemeProviderContext)
   if (!provider) throw new Error('useThemeProvider needs a ThemeScope above it')
-  useChangeNotifier(provider)
   return provider
+}
+
+/** The current theme mode; the component re-renders when it changes. */
+export function useThemeMode(): ThemeMode {
+  return useStore(useThemeProvider())
 }
 
 /** The MUI theme to draw with: light, dark, or the device's choice in system mode. */
 export function useEffectiveTheme(): Theme {
-  const { themeMode } = useThemeProvider()
+  const themeMode = useThemeMode()
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true })
   return effectiveTheme(themeMode, prefersDark)
 }

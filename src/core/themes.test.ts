@@ -57,11 +57,20 @@ describe('themes', () => {
     'the %s theme draws green and accent text in shades that read, and rings the keyboard focus',
     (_mode, theme) => {
       const components = theme.components as Required<NonNullable<Theme['components']>>
-      const button = components.MuiButton.styleOverrides as Record<string, { color: string }>
+      type Variant = { props: { variant: string; color: string }; style: { color: string } }
+      const button = components.MuiButton.styleOverrides as { root: { variants: Variant[] } }
+      const buttonText = (variant: string, color: string) =>
+        button.root.variants.find((v) => v.props.variant === variant && v.props.color === color)!.style.color
       const tab = components.MuiBottomNavigationAction.styleOverrides as {
         root: Record<string, { color: string }>
       }
-      const texts = [button.textPrimary.color, button.textSecondary.color, tab.root['&.Mui-selected'].color]
+      const texts = [
+        ...['text', 'outlined'].flatMap((variant) => [
+          buttonText(variant, 'primary'),
+          buttonText(variant, 'secondary'),
+        ]),
+        tab.root['&.Mui-selected'].color,
+      ]
       for (const color of texts) {
         expect(getContrastRatio(color, surfaceColor(theme, 24))).toBeGreaterThanOrEqual(TEXT_CONTRAST)
         expect(getContrastRatio(color, theme.palette.background.default)).toBeGreaterThanOrEqual(

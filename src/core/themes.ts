@@ -30,10 +30,12 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
       MuiButton: {
         styleOverrides: {
-          textPrimary: { color: primaryText },
-          outlinedPrimary: { color: primaryText },
-          textSecondary: { color: secondaryText },
-          outlinedSecondary: { color: secondaryText },
+          root: {
+            variants: (['text', 'outlined'] as const).flatMap((variant) => [
+              { props: { variant, color: 'primary' as const }, style: { color: primaryText } },
+              { props: { variant, color: 'secondary' as const }, style: { color: secondaryText } },
+            ]),
+          },
         },
       },
       MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: primaryText } } } },

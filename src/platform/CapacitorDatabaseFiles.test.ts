@@ -1,12 +1,9 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { EMPTY } from 'rxjs'
 import initSqlJs from 'sql.js'
 import { migrateLegacyFavourites } from '../feature/splash/LegacyFavouritesMigration'
 import type { FavouritesRepository } from '../repository/favourites/FavouritesRepository'
+import { sqliteFile } from '../test/sqliteFile'
 import { CapacitorDatabaseFiles } from './CapacitorDatabaseFiles'
 import { SqlJsLegacyDatabase } from './LegacyDatabase'
 
@@ -41,18 +38,11 @@ function fakeFilesystem(files: Map<string, Uint8Array>) {
   }
 }
 
-function legacyFileBytes(ids: string[]): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'legacy-native-'))
-  try {
-    const file = join(dir, 'Roadquill')
-    const db = new Database(file)
-    db.exec('CREATE TABLE favourites (id TEXT, name TEXT)')
-    for (const id of ids) db.prepare('INSERT INTO favourites VALUES (?, ?)').run(id, `Camera ${id}`)
-    db.close()
-    return new Uint8Array(readFileSync(file))
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+function legacyFileBytes(ids: string[]): Promise<Uint8Array> {
+  return sqliteFile([
+    ['CREATE TABLE favourites (id TEXT, name TEXT)'],
+    ...ids.map((id) => ['INSERT INTO favourites VALUES (?, ?)', [id, `Camera ${id}`]] as [string, string[]]),
+  ])
 }
 
 function fakeFavourites(): FavouritesRepository & { added: string[] } {
@@ -73,7 +63,7 @@ describe('CapacitorDatabaseFiles', () => {
     'on %s, migrates the favourites of the file at %s and deletes it with its journal',
     async (platform, path) => {
       const files = new Map([
-        [path, legacyFileBytes(['12', '57'])],
+        [path, await legacyFileBytes(['12', '57'])],
         [`${path}-journal`, new Uint8Array([1])],
       ])
       const { load } = fakeFilesystem(files)

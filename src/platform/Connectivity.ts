@@ -1,15 +1,12 @@
+import type { Store } from '../arch/Store'
 import { serviceKey } from '../inject'
 
 /**
  * Whether the device has a network connection, as the platform sees it. "Online" only means a
  * network is there (a Wi-Fi without internet counts as online); "offline" is reliable.
- * The pair fits React's `useSyncExternalStore`.
+ * The snapshot is whether the device is online.
  */
-export interface Connectivity {
-  /** Calls `listener` after every change; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void
-  getSnapshot(): boolean
-}
+export type Connectivity = Store<boolean>
 export const Connectivity = serviceKey<Connectivity>('Connectivity')
 
 type WindowEvents = Pick<Window, 'addEventListener' | 'removeEventListener'>

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box'
-import { useSyncExternalStore } from 'react'
+import { useStore } from '../arch/useStore'
 import { inject } from '../inject'
 import { Connectivity } from '../platform/Connectivity'
 import { DataAge } from './DataAge'
@@ -20,7 +20,7 @@ export interface DataAgeCaptionProps {
  */
 export function DataAgeCaption({ date, fromCache, connectivity }: DataAgeCaptionProps) {
   const source = connectivity ?? inject.get(Connectivity)
-  const online = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot)
+  const online = useStore(source)
   if (date === undefined || (online && !fromCache)) return null
   return (
     <Box sx={{ flex: 'none', px: 2, pt: 1, pb: 0.5, lineHeight: 1 }}>

@@ -2,7 +2,7 @@ import CloudOff from '@mui/icons-material/CloudOff'
 import Box from '@mui/material/Box'
 import Collapse from '@mui/material/Collapse'
 import Typography from '@mui/material/Typography'
-import { useSyncExternalStore } from 'react'
+import { useStore } from '../arch/useStore'
 import { inject } from '../inject'
 import { Connectivity } from '../platform/Connectivity'
 
@@ -19,7 +19,7 @@ export interface OfflineBannerProps {
  */
 export function OfflineBanner({ connectivity }: OfflineBannerProps) {
   const source = connectivity ?? inject.get(Connectivity)
-  const online = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot)
+  const online = useStore(source)
   return (
     <Collapse in={!online} unmountOnExit>
       <Box

@@ -1,7 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { ReplaySubject, Subject } from 'rxjs'
-import { pushCameraDetail } from '../../arch/Navigator'
 import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
@@ -9,8 +8,8 @@ import { Connectivity } from '../../platform/Connectivity'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
+import { fakeNavigator } from '../../test/fakeNavigator'
 
-vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
@@ -25,8 +24,9 @@ function setUp({ online = true }: { online?: boolean } = {}) {
     fetch: vi.fn(() => Promise.resolve()),
   }
   const bloc = new CamerasBloc(repository)
-  render(<AllCamerasPage camerasBloc={bloc} />)
-  return { lists, fetchErrors, repository, bloc }
+  const { nav, Wrapper } = fakeNavigator()
+  render(<AllCamerasPage camerasBloc={bloc} />, { wrapper: Wrapper })
+  return { lists, fetchErrors, repository, bloc, nav }
 }
 
 const cameras = ['Quay St', 'Harbour Bridge', 'Motorway North'].map(
@@ -58,10 +58,10 @@ describe('AllCamerasPage', () => {
   })
 
   it('opens the detail pager over all cameras on the tapped camera', async () => {
-    const { lists } = setUp()
+    const { lists, nav } = setUp()
     await act(async () => lists.next(cameras))
     await userEvent.click(screen.getByRole('button', { name: /Harbour Bridge/ }))
-    expect(pushCameraDetail).toHaveBeenCalledExactlyOnceWith(cameras[1], ViewType.ALL_CAMERAS)
+    expect(nav.pushCameraDetail).toHaveBeenCalledExactlyOnceWith(cameras[1], ViewType.ALL_CAMERAS)
   })
 
   it('shows an empty list, not the error view, for an empty camera list', async () => {

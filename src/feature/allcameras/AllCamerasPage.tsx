@@ -5,8 +5,8 @@ import Divider from '@mui/material/Divider'
 import Typography from '@mui/material/Typography'
 import { useVirtualizer } from '@tanstack/react-virtual'
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react'
-import { useBlocState } from '../../arch/hooks'
-import { pushCameraDetail } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
+import { useNavigator } from '../../arch/Navigator'
 import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
@@ -51,15 +51,12 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
   )
 }
 
-function _navigateToDetail(camera: Camera): void {
-  pushCameraDetail(camera, ViewType.ALL_CAMERAS)
-}
-
 /**
  * Every camera, one row each, in the list's order. Only the rows in and near the viewport
  * exist in the page, so a list of thousands draws as fast as a short one.
  */
 function CamerasList({ cameras }: { cameras: Camera[] }) {
+  const nav = useNavigator()
   const scrollRef = useRef<HTMLDivElement>(null)
   const virtualizer = useVirtualizer({
     count: cameras.length,
@@ -78,11 +75,11 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
   const onTapOf = useCallback((camera: Camera) => {
     let tap = taps.current.get(camera)
     if (!tap) {
-      tap = () => _navigateToDetail(camera)
+      tap = () => nav.pushCameraDetail(camera, ViewType.ALL_CAMERAS)
       taps.current.set(camera, tap)
     }
     return tap
-  }, [])
+  }, [nav])
 
   useLayoutEffect(() => {
     // After the first commit of rows: the next frame is the one that shows them.
@@ -144,7 +141,7 @@ export interface AllCamerasPageProps {
  * is not fresh from the network), or the error view with RETRY.
  */
 export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
-  const state = useBlocState(camerasBloc)
+  const state = useStore(camerasBloc)
 
   useEffect(() => {
     const subscription = camerasBloc.stream.subscribe((s) => {

@@ -96,11 +96,6 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
     }
   }
 
-  override close(): void {
-    this._cancel()
-    super.close()
-  }
-
   private _loadCameras(): void {
     this._cancel()
     // A list arrives with the replay at once, or later; until then nothing is shown.

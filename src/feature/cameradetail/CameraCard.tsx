@@ -2,7 +2,7 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Card from '@mui/material/Card'
 import Typography from '@mui/material/Typography'
-import { pushFullScreenCamera } from '../../arch/Navigator'
+import { useNavigator } from '../../arch/Navigator'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
@@ -10,10 +10,6 @@ import { CameraImage } from '../../widgets/CameraImage'
 
 /** The shared-element name of the live picture, flying between the detail page and the full-screen view. */
 export const LIVE_CAMERA_TRANSITION = 'live_camera'
-
-function _navigateToFullScreen(camera: Camera): void {
-  pushFullScreenCamera(camera)
-}
 
 export interface CameraCardProps {
   camera: Camera
@@ -23,6 +19,7 @@ export interface CameraCardProps {
 
 /** The upper card of a detail page: "LIVE CAMERA" and the picture, which opens the full-screen view. */
 export function CameraCard({ camera, sharedElement = false }: CameraCardProps) {
+  const nav = useNavigator()
   return (
     <Card elevation={4} sx={{ borderRadius: '4px', p: '16px', display: 'flex', flexDirection: 'column' }}>
       <Typography
@@ -39,7 +36,7 @@ export function CameraCard({ camera, sharedElement = false }: CameraCardProps) {
         viewTransitionName={sharedElement ? LIVE_CAMERA_TRANSITION : undefined}
         frame={(picture) => (
           <ButtonBase
-            onClick={() => _navigateToFullScreen(camera)}
+            onClick={() => nav.pushFullScreenCamera(camera)}
             aria-label={`Open the picture of ${camera.name ?? 'this camera'} full screen`}
             sx={{
               display: 'block',

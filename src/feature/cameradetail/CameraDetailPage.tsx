@@ -8,8 +8,8 @@ import Toolbar from '@mui/material/Toolbar'
 import { useTheme } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { memo, useContext, useLayoutEffect, useRef, useState } from 'react'
-import { useChangeNotifier } from '../../arch/hooks'
-import { pop } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
+import { useNavigator } from '../../arch/Navigator'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { primaryCaptionColor, primaryTextColor } from '../../core/TextStyles'
 import { CameraCard } from './CameraCard'
@@ -50,11 +50,12 @@ export interface CameraDetailPageProps {
 /** One camera of the detail pager: the green header with the star, the picture card and the congestion card. */
 export const CameraDetailPage = memo(function CameraDetailPage({ index }: CameraDetailPageProps) {
   const viewModel = useCameraDetailViewModel()
-  useChangeNotifier(viewModel)
+  const nav = useNavigator()
+  const { favouriteIds, lastUpdated } = useStore(viewModel)
   const isActive = useContext(ActivePageContext)
   const theme = useTheme()
   const camera = viewModel.getCamera(index)
-  const favourite = viewModel.isFavourite(index)
+  const favourite = camera.id !== undefined && favouriteIds.includes(camera.id)
 
   const headerRef = useRef<HTMLDivElement>(null)
   const panelRef = useRef<HTMLDivElement>(null)
@@ -149,7 +150,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
         }}
       >
         <Toolbar disableGutters sx={{ px: '4px', minHeight: 56 }}>
-          <IconButton aria-label="Back" onClick={pop} sx={{ color: onPrimary }}>
+          <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: onPrimary }}>
             <ArrowBack />
           </IconButton>
           <Box sx={{ flex: 1 }} />
@@ -182,7 +183,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
           </ShrinkToFitText>
           <Box sx={{ height: 8 }} />
           <ShrinkToFitText fontSize={14} sx={{ lineHeight: '20px', height: 20, color: captionOnPrimary }}>
-            {updatedLine(viewModel.lastUpdated)}
+            {updatedLine(lastUpdated)}
           </ShrinkToFitText>
         </Box>
       </Paper>

@@ -7,7 +7,7 @@ import { ViewType } from '../../models/ViewType'
 import { Preferences } from '../../preferences/Preferences'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
-import { CameraDetailPageView, SWIPE_HINT_DELAY_MS, WINDOW_RADIUS, windowStart } from './CameraDetailPageView'
+import { CameraDetailPageView, SWIPE_HINT_DELAY_MS } from './CameraDetailPageView'
 
 const cameras = ['1', '2', '3', '4', '5'].map(
   (id) =>
@@ -129,20 +129,5 @@ describe('the swipe hint', () => {
     view.unmount()
     await act(async () => vi.advanceTimersByTime(1000))
     expect(preferences.hasSeenCameraDetailSwipePrompt).toBe(false)
-  })
-})
-
-describe('the window of slides', () => {
-  const size = 2 * WINDOW_RADIUS + 1
-  it.each([
-    ['at the start of a long list', 0, 10_000, 0],
-    ['near the start', WINDOW_RADIUS - 1, 10_000, 0],
-    ['in the middle, centred on the page shown', 5_000, 10_000, 5_000 - WINDOW_RADIUS],
-    ['at the end', 9_999, 10_000, 10_000 - size],
-    ['in a list shorter than the window', 2, 3, 0],
-  ])('%s', (_case, selected, count, first) => {
-    expect(windowStart(selected, count)).toBe(first)
-    expect(selected).toBeGreaterThanOrEqual(first)
-    expect(selected).toBeLessThan(first + size)
   })
 })

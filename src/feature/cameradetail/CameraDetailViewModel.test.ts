@@ -29,7 +29,7 @@ function setUp(favouriteIds: string[]) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const pages = (vm: CameraDetailViewModel) =>
-  Array.from({ length: vm.pageCount }, (_, i) => vm.getCamera(i).id)
+  Array.from({ length: vm.getSnapshot().pageCount }, (_, i) => vm.getCamera(i).id)
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -41,16 +41,16 @@ describe('CameraDetailViewModel', () => {
     const { favourites, repository } = setUp([])
     const vm = new CameraDetailViewModel(byId('9'), ViewType.ALL_CAMERAS, favourites, repository)
     const notified = vi.fn()
-    vm.addListener(notified)
-    expect(vm.initialIndex).toBeUndefined()
-    expect(vm.pageCount).toBe(0)
+    vm.subscribe(notified)
+    expect(vm.getSnapshot().initialIndex).toBeUndefined()
+    expect(vm.getSnapshot().pageCount).toBe(0)
     expect(repository.fetch).toHaveBeenCalledTimes(1)
 
     await flush()
 
-    expect(vm.initialIndex).toBe(2)
+    expect(vm.getSnapshot().initialIndex).toBe(2)
     expect(pages(vm)).toEqual(['3', '12', '9', 'x', '10', '5'])
-    expect(vm.lastUpdated).toBe(fetchedAt)
+    expect(vm.getSnapshot().lastUpdated).toBe(fetchedAt)
     expect(notified).toHaveBeenCalledTimes(1)
     expect(console.log).toHaveBeenCalledWith('Cameras updated')
   })
@@ -61,7 +61,7 @@ describe('CameraDetailViewModel', () => {
     await flush()
 
     expect(pages(vm)).toEqual(['9', '10', '12'])
-    expect(vm.initialIndex).toBe(1)
+    expect(vm.getSnapshot().initialIndex).toBe(1)
     expect([0, 1, 2].map((i) => vm.isFavourite(i))).toEqual([true, true, true])
   })
 
@@ -70,8 +70,8 @@ describe('CameraDetailViewModel', () => {
     const vm = new CameraDetailViewModel(byId('3'), ViewType.FAVOURITES, favourites, repository)
     await flush()
 
-    expect(vm.initialIndex).toBe(-1)
-    expect(vm.pageCount).toBe(2)
+    expect(vm.getSnapshot().initialIndex).toBe(-1)
+    expect(vm.getSnapshot().pageCount).toBe(2)
   })
 
   it('stars at once, without recomputing the pages, and twice leaves the favourites as they were', async () => {
@@ -79,14 +79,14 @@ describe('CameraDetailViewModel', () => {
     const vm = new CameraDetailViewModel(byId('9'), ViewType.FAVOURITES, favourites, repository)
     await flush()
     const notified = vi.fn()
-    vm.addListener(notified)
+    vm.subscribe(notified)
 
     vm.toggleFavourite(0)
     expect(vm.isFavourite(0)).toBe(false)
     expect(pages(vm)).toEqual(['9', '10'])
     vm.toggleFavourite(0)
 
-    expect(vm.favouriteIds).toEqual(['10', '9'])
+    expect(vm.getSnapshot().favouriteIds).toEqual(['10', '9'])
     expect(vm.isFavourite(0)).toBe(true)
     expect(notified).toHaveBeenCalledTimes(2)
     expect(favourites.toggleFavourite.mock.calls).toEqual([[byId('9')], [byId('9')]])

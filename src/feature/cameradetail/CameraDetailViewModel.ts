@@ -22,12 +22,24 @@ export function orderByNumericId(cameras: readonly Camera[]): Camera[] {
   })
 }
 
+/** What the pager and its pages read. */
+export interface CameraDetailState {
+  /** Page at which the pager opens; undefined until loaded, −1 when the camera is not in the list. */
+  readonly initialIndex: number | undefined
+  /** 0 until loaded. */
+  readonly pageCount: number
+  /** When the camera list was last fetched, as of loading. */
+  readonly lastUpdated: Date | undefined
+  /** The user's favourite ids, with the local changes of `toggleFavourite`. */
+  readonly favouriteIds: readonly string[]
+}
+
 /**
  * The state of one opening of the camera detail pager: the cameras it pages through, the page
  * it opens at, the favourites, and whether the entrance animation was played. Loads once; does
  * not follow later changes of the favourites or the camera list.
  */
-export class CameraDetailViewModel extends ChangeNotifier {
+export class CameraDetailViewModel extends ChangeNotifier<CameraDetailState> {
   private _animationPlayed = false
   private _lastUpdated: Date | undefined
   private _allCameras: Camera[] | undefined
@@ -54,24 +66,13 @@ export class CameraDetailViewModel extends ChangeNotifier {
     void this._cameras.fetch()
   }
 
-  /** Page at which the pager opens; undefined until loaded, −1 when the camera is not in the list. */
-  get initialIndex(): number | undefined {
-    return this._initialIndex
-  }
-
-  /** 0 until loaded. */
-  get pageCount(): number {
-    return this._pageCount
-  }
-
-  /** When the camera list was last fetched, as of loading. */
-  get lastUpdated(): Date | undefined {
-    return this._lastUpdated
-  }
-
-  /** The user's favourite ids, with the local changes of `toggleFavourite`. */
-  get favouriteIds(): readonly string[] {
-    return this._favouriteIds
+  protected buildSnapshot(): CameraDetailState {
+    return {
+      initialIndex: this._initialIndex,
+      pageCount: this._pageCount,
+      lastUpdated: this._lastUpdated,
+      favouriteIds: this._favouriteIds,
+    }
   }
 
   /** The camera of a page, for an index from 0 to `pageCount` − 1. */

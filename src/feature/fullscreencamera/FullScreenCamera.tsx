@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton'
 import Toolbar from '@mui/material/Toolbar'
 import { useContext } from 'react'
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch'
-import { pop, TopLayerContext } from '../../arch/Navigator'
+import { TopLayerContext, useNavigator } from '../../arch/Navigator'
 import type { Camera } from '../../models/Camera'
 import { CameraImage, SQUARE_CORNERS } from '../../widgets/CameraImage'
 
@@ -21,6 +21,7 @@ export const RESET_MS = 250
  * gesture ends it settles back into the frame, and a double tap while zoomed returns to 1×.
  */
 export function FullScreenCamera({ camera }: { camera: Camera }) {
+  const nav = useNavigator()
   const isTop = useContext(TopLayerContext)
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000000', color: '#FFFFFF' }}>
@@ -37,7 +38,7 @@ export function FullScreenCamera({ camera }: { camera: Camera }) {
           pt: 'env(safe-area-inset-top)',
         }}
       >
-        <IconButton aria-label="Back" onClick={pop} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
           <ArrowBack />
         </IconButton>
       </Toolbar>
@@ -53,7 +54,7 @@ export function FullScreenCamera({ camera }: { camera: Camera }) {
         wheel={{ step: 0.2 }}
         pinch={{ step: 5 }}
         panning={{ velocityDisabled: false }}
-        alignmentAnimation={{ sizeX: 0, sizeY: 0, animationTime: RESET_MS, animationType: 'easeInOutQuad' }}
+        autoAlignment={{ sizeX: 0, sizeY: 0, animationTime: RESET_MS, animationType: 'easeInOutQuad' }}
       >
         <TransformComponent
           wrapperStyle={{ width: '100%', height: '100%' }}

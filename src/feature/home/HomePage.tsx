@@ -11,10 +11,12 @@ import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
-import { Activity, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { appNavigator, useNavigatorStack } from '../../arch/Navigator'
+import { Activity, useEffect, useRef, useState, type ReactNode } from 'react'
+import { useNavigator, useNavigatorStack } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
-import { inject } from '../../inject'
+import { useServices } from '../../arch/ServiceContext'
+import type { Registry } from '../../inject'
 import { GeolocationService } from '../../platform/Geolocation'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
@@ -154,14 +156,14 @@ function PageSlot({
 
 export interface HomePageProps {
   /** For tests; the shell builds its own from the registry. */
-  createBlocs?: () => { cameras: CamerasBloc; myTraffic: MyTrafficBloc }
+  createBlocs?: (services: Pick<Registry, 'get'>) => { cameras: CamerasBloc; myTraffic: MyTrafficBloc }
 }
 
-function createBlocsFromRegistry(): { cameras: CamerasBloc; myTraffic: MyTrafficBloc } {
+function createBlocsFromRegistry(services: Pick<Registry, 'get'>): { cameras: CamerasBloc; myTraffic: MyTrafficBloc } {
   return {
     // Starts loading at once, before any cameras page is shown.
-    cameras: new CamerasBloc(inject.get(CameraRepository)),
-    myTraffic: new MyTrafficBloc(inject.get(MyTrafficRepository), inject.get(GeolocationService)),
+    cameras: new CamerasBloc(services.get(CameraRepository)),
+    myTraffic: new MyTrafficBloc(services.get(MyTrafficRepository), services.get(GeolocationService)),
   }
 }
 
@@ -171,10 +173,11 @@ function createBlocsFromRegistry(): { cameras: CamerasBloc; myTraffic: MyTraffic
  * pushed camera pages above itself.
  */
 export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProps) {
-  const [blocs] = useState(createBlocs)
+  const services = useServices()
+  const [blocs] = useState(() => createBlocs(services))
   const [pageController] = useState(() => new PageController(INITIAL_PAGE))
   const [controller] = useState(() => new HomePageController(pageController))
-  const index = useSyncExternalStore(pageController.subscribe, pageController.getPage, pageController.getPage)
+  const index = useStore(pageController)
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE]))
   const stack = useNavigatorStack()
   // Made once: a page switch then draws only the page it shows for the first time, and leaves
@@ -189,14 +192,15 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   useEffect(() => {
     if (camerasAhead) return
     const check = (): void => {
-      if (!blocs.cameras.getState().isLoading) setCamerasAhead(true)
+      if (!blocs.cameras.getSnapshot().isLoading) setCamerasAhead(true)
     }
     check()
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasAhead])
 
   // The pages above the shell follow the browser history from now on.
-  useEffect(() => appNavigator.start(), [])
+  const nav = useNavigator()
+  useEffect(() => nav.start(), [nav])
 
   const _onPageChanged = (page: number): void => {
     if (!built.has(page)) setBuilt(new Set([...built, page]))

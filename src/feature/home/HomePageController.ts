@@ -1,10 +1,11 @@
 import { createContext, useContext } from 'react'
+import type { Store } from '../../arch/Store'
 
 /** Index of the "All Cameras" page of the home shell. */
 export const CAMERAS_PAGE_INDEX = 1
 
 /** The home shell's pager: which page is shown. Pages change only by jumping, never by swiping. */
-export class PageController {
+export class PageController implements Store<number> {
   private readonly _listeners = new Set<() => void>()
 
   constructor(private _page: number) {}
@@ -20,12 +21,14 @@ export class PageController {
     for (const listener of [...this._listeners]) listener()
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener)
-    return () => this._listeners.delete(listener)
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = (): void => listener()
+    this._listeners.add(entry)
+    return () => this._listeners.delete(entry)
   }
 
-  getPage = (): number => this._page
+  /** The index of the page shown. */
+  readonly getSnapshot = (): number => this._page
 }
 
 /** Lets the pages of the home shell switch it to the cameras page. */

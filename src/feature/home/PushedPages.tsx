@@ -5,8 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
 import { lazy, Suspense, useEffect, useRef } from 'react'
-import { useBlocState } from '../../arch/hooks'
-import { appNavigator, pop, TopLayerContext, type Route } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
+import { TopLayerContext, useNavigator, type Route } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import type { Camera } from '../../models/Camera'
 import type { CamerasBloc } from '../allcameras/CamerasBloc'
@@ -36,8 +36,8 @@ function usePrefetchPushedPages(): void {
 
 /** The camera a page is about: the one handed to its push, or (after a reload or a shared link) the one of the list. */
 function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loading' | 'failed' | 'missing' {
-  const state = useBlocState(camerasBloc)
-  const pushed = appNavigator.cameraFor(route.cameraId)
+  const state = useStore(camerasBloc)
+  const pushed = useNavigator().cameraFor(route.cameraId)
   if (pushed) return pushed
   if (state.isLoading) return 'loading'
   if (!state.cameras) return 'failed'
@@ -45,10 +45,11 @@ function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loadi
 }
 
 function BackOnly({ children }: { children?: React.ReactNode }) {
+  const nav = useNavigator()
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: 'background.default' }}>
       <Box sx={{ position: 'absolute', top: 0, left: 0, pt: 'env(safe-area-inset-top)', px: '4px' }}>
-        <IconButton aria-label="Back" onClick={pop} sx={{ mt: '4px' }}>
+        <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ mt: '4px' }}>
           <ArrowBack />
         </IconButton>
       </Box>

@@ -1,7 +1,6 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles'
 import { act, render, screen } from '@testing-library/react'
 import { ReplaySubject, Subject } from 'rxjs'
-import { pushCameraDetail } from '../../arch/Navigator'
 import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
@@ -16,8 +15,8 @@ import type { CameraRepository } from '../../repository/cameras/CameraRepository
 import { LocationRepository, type Position } from '../../repository/location/LocationRepository'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import { MapPage } from './MapPage'
+import { fakeNavigator } from '../../test/fakeNavigator'
 
-vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
 
 const PIN: MarkerIcon = { url: '/assets/images/map_pin.png', width: 30, height: 40 }
 
@@ -69,12 +68,14 @@ function setUp({ dark = false }: { dark?: boolean } = {}) {
   }
   const bloc = new CamerasBloc(repository)
   const theme = createTheme({ palette: { mode: dark ? 'dark' : 'light' } })
+  const { nav, Wrapper } = fakeNavigator()
   const view = render(
     <ThemeProvider theme={theme}>
       <MapPage camerasBloc={bloc} />
     </ThemeProvider>,
+    { wrapper: Wrapper },
   )
-  return { ...maps, positions, cameraList, bloc, view }
+  return { ...maps, positions, cameraList, bloc, view, nav }
 }
 
 const quay = new Camera({ id: 'c1', name: 'Quay St', description: 'Looking east', lat: -36.84, lon: 174.77 })
@@ -160,10 +161,10 @@ describe('MapPage', () => {
   })
 
   it('opens the camera of a tapped info window in the all-cameras pager', async () => {
-    const { cameraList, options } = setUp()
+    const { cameraList, options, nav } = setUp()
     await act(async () => cameraList.next([quay, chatham]))
     act(() => options().onInfoWindowTap('c2'))
-    expect(pushCameraDetail).toHaveBeenCalledWith(chatham, ViewType.ALL_CAMERAS)
+    expect(nav.pushCameraDetail).toHaveBeenCalledWith(chatham, ViewType.ALL_CAMERAS)
   })
 
   it('prints "state updated" for states without a camera list once styled', async () => {

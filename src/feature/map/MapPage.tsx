@@ -2,8 +2,8 @@ import Box from '@mui/material/Box'
 import { useTheme } from '@mui/material/styles'
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { firstValueFrom, type Subscription } from 'rxjs'
-import { useBlocState } from '../../arch/hooks'
-import { pushCameraDetail } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
+import { useNavigator } from '../../arch/Navigator'
 import { RQLColors } from '../../core/RQLColors'
 import { inject } from '../../inject'
 import type { Camera } from '../../models/Camera'
@@ -52,7 +52,8 @@ export function markersOf(cameras: readonly Camera[] | undefined): MapMarker[] {
  */
 export function MapPage({ camerasBloc }: { camerasBloc: CamerasBloc }) {
   const theme = useTheme()
-  const state = useBlocState(camerasBloc)
+  const nav = useNavigator()
+  const state = useStore(camerasBloc)
   const [factory] = useState(() => inject.get(MapViewFactory))
   const [locationRepository] = useState(() => inject.get(LocationRepository))
   const containerRef = useRef<HTMLDivElement>(null)
@@ -88,7 +89,7 @@ export function MapPage({ camerasBloc }: { camerasBloc: CamerasBloc }) {
     let created: MapViewController | undefined
     let subscription: Subscription | undefined
 
-    const _onTap = (camera: Camera) => pushCameraDetail(camera, ViewType.ALL_CAMERAS)
+    const _onTap = (camera: Camera) => nav.pushCameraDetail(camera, ViewType.ALL_CAMERAS)
 
     const _subscribeToCameras = () => {
       subscription = camerasBloc.stream.subscribe((s) => {
@@ -135,7 +136,7 @@ export function MapPage({ camerasBloc }: { camerasBloc: CamerasBloc }) {
       subscription?.unsubscribe()
       created?.destroy()
     }
-  }, [factory, locationRepository, camerasBloc])
+  }, [factory, locationRepository, camerasBloc, nav])
 
   useEffect(() => {
     if (map && markerIcon) map.setMarkers(markers, markerIcon)

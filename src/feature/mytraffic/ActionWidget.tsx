@@ -6,34 +6,36 @@ import Card from '@mui/material/Card'
 import Typography from '@mui/material/Typography'
 import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
-import { inject } from '../../inject'
+import { useServices } from '../../arch/ServiceContext'
+import type { Registry } from '../../inject'
 import type { ActionItem } from '../../models/ActionItem'
 import { GeolocationService } from '../../platform/Geolocation'
+import { LocationPermissionFlow } from '../../repository/location/LocationPermissionFlow'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
 import { reportUncaught } from '../../UncaughtErrorGuard'
 import { useHomePageController } from '../home/HomePageController'
 import { CardPicture } from './CardPicture'
 import { useFeedHeading } from './FeedHeading'
-import { ENABLE_LOCATION_PERMISSION, MyTrafficBloc } from './MyTrafficBloc'
+import { ENABLE_LOCATION_PERMISSION, type MyTrafficBloc } from './MyTrafficBloc'
 import { useMyTrafficBloc } from './MyTrafficBlocContext'
 import { PlaceHolderImage } from './PlaceHolderImage'
 
 export const VIEW_ALL_CAMERAS = 'VIEW_ALL_CAMERAS'
 
 /**
- * Runs the location-permission flow on the screen's state machine; a card drawn outside the
- * screen makes a machine for the one flow and closes it afterwards (its refresh goes to the
- * shared repository, so every screen sees the new feed).
+ * Runs the location-permission flow: the screen's state machine's, or, for a card drawn outside
+ * the screen, one of its own (its refetch goes to the shared repository, so every screen sees
+ * the new feed).
  */
-function runLocationPermissionFlow(shared: MyTrafficBloc | null): void {
-  const bloc = shared ?? new MyTrafficBloc(inject.get(MyTrafficRepository), inject.get(GeolocationService))
-  bloc
-    .requestLocationPermission()
-    // Not awaited by anyone; a failing platform call is left to the uncaught-error guard.
-    .catch(reportUncaught)
-    .finally(() => {
-      if (bloc !== shared) bloc.close()
-    })
+function runLocationPermissionFlow(shared: MyTrafficBloc | null, services: Pick<Registry, 'get'>): void {
+  const flow = shared
+    ? () => shared.requestLocationPermission()
+    : () => {
+        const repository = services.get(MyTrafficRepository)
+        return new LocationPermissionFlow(services.get(GeolocationService), () => repository.fetch()).run()
+      }
+  // Not awaited by anyone; a failing platform call is left to the uncaught-error guard.
+  flow().catch(reportUncaught)
 }
 
 function ActionPicture({ item }: { item: ActionItem }) {
@@ -52,6 +54,7 @@ export function ActionWidget({ item }: { item: ActionItem }) {
   const secondary = useSecondaryColor()
   const homePageController = useHomePageController()
   const screenBloc = useMyTrafficBloc()
+  const services = useServices()
   const heading = useFeedHeading()
 
   const _onActionTap = () => {
@@ -62,7 +65,7 @@ export function ActionWidget({ item }: { item: ActionItem }) {
         homePageController.changeToCameras()
         break
       case ENABLE_LOCATION_PERMISSION:
-        runLocationPermissionFlow(screenBloc)
+        runLocationPermissionFlow(screenBloc, services)
         break
     }
   }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { Fragment, type ReactNode } from 'react'
-import { pushCameraDetail } from '../../arch/Navigator'
+import { useNavigator } from '../../arch/Navigator'
 import { TextStyles } from '../../core/TextStyles'
 import { CameraItem } from '../../models/CameraItem'
 import type { CollectionItem } from '../../models/CollectionItem'
@@ -25,12 +25,13 @@ export function CollectionWidget({
   item: CollectionItem
   buildItem: BuildMyTrafficItem
 }) {
+  const nav = useNavigator()
   const _isFavourite = () => item.title?.toLowerCase() === 'favourites'
 
   const _onTap = (tapped: MyTrafficItem) => {
     console.log('on click')
     if (tapped.type !== 'CAMERA' || !(tapped instanceof CameraItem)) return
-    pushCameraDetail(tapped.camera, _isFavourite() ? ViewType.FAVOURITES : ViewType.ALL_CAMERAS)
+    nav.pushCameraDetail(tapped.camera, _isFavourite() ? ViewType.FAVOURITES : ViewType.ALL_CAMERAS)
   }
 
   // Camera cards open their camera and action cards have a button: either takes the focus.

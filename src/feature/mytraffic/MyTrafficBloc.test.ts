@@ -93,9 +93,12 @@ describe('MyTrafficBloc', () => {
     const screens = new MyTrafficBloc(repository, platform)
     const cards = new MyTrafficBloc(repository, platform)
     const camera = cameraItem()
-    responses.next(new MyTrafficResponse({ items: [camera] }))
+    const response = new MyTrafficResponse({ items: [camera] })
+    responses.next(response)
     await flush()
 
+    // The response is shared: each machine shows a list of its own and leaves the response's alone.
+    expect(response.items).toEqual([camera])
     for (const bloc of [screens, cards]) {
       const items = bloc.state.items ?? []
       expect(items.filter(isCallToAction)).toHaveLength(1)

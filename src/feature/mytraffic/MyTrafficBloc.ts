@@ -1,10 +1,10 @@
-import type { Subscription } from 'rxjs'
 import { Bloc } from '../../arch/Bloc'
 import { Action } from '../../models/Action'
 import { ActionItem } from '../../models/ActionItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import type { MyTrafficResponse } from '../../models/MyTrafficResponse'
 import type { GeolocationService } from '../../platform/Geolocation'
+import { LocationPermissionFlow } from '../../repository/location/LocationPermissionFlow'
 import type { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
 import { arrivedStale } from '../../util/DataFreshness'
 import { Log } from '../../util/Log'
@@ -14,23 +14,30 @@ const TAG = 'MyTrafficBloc'
 export const LOCATION_PERMISSION_ID = 'LOCATION_PERMISSION'
 export const ENABLE_LOCATION_PERMISSION = 'ENABLE_LOCATION_PERMISSION'
 
-export type MyTrafficEvent = {
-  readonly type: 'MyTrafficLoaded'
-  readonly response: MyTrafficResponse
-  readonly lastUpdated?: Date
-  readonly fromCache: boolean
-}
+export type MyTrafficEvent =
+  | {
+      readonly type: 'MyTrafficLoaded'
+      readonly response: MyTrafficResponse
+      /** Whether the app may read the location, as the platform said when the feed arrived. */
+      readonly locationGranted: boolean
+      readonly lastUpdated?: Date
+      readonly fromCache: boolean
+    }
+  | { readonly type: 'MyTrafficFailed'; readonly message: string }
 
 export const MyTrafficLoaded = (
   response: MyTrafficResponse,
+  locationGranted: boolean,
   lastUpdated?: Date,
   fromCache = false,
 ): MyTrafficEvent => ({
   type: 'MyTrafficLoaded',
   response,
+  locationGranted,
   lastUpdated,
   fromCache,
 })
+export const MyTrafficFailed = (message: string): MyTrafficEvent => ({ type: 'MyTrafficFailed', message })
 
 /**
  * What the My Traffic screen shows. Tell the three apart in this order: `isLoading` means
@@ -80,7 +87,9 @@ function isLocationCallToAction(item: MyTrafficItem | null): boolean {
 
 /** Turns the My Traffic repository's responses into states, and runs the location-permission flow. */
 export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
-  private readonly _subscription: Subscription
+  private readonly _permissionFlow: LocationPermissionFlow
+  /** The permission checks of the feeds that arrived, chained so their events keep the feeds' order. */
+  private _arrivals: Promise<void> = Promise.resolve()
 
   /**
    * @param _repository the feed; subscribed to for the life of this machine
@@ -91,11 +100,24 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
     private readonly _geolocation: GeolocationService,
   ) {
     super(MyTrafficState.loading())
-    this._subscription = this._repository.responses.subscribe((response) => {
-      // Told apart when the feed arrives: later its age says nothing about where it came from.
-      const lastUpdated = this._repository.lastUpdated
-      this.add(MyTrafficLoaded(response, lastUpdated, arrivedStale(lastUpdated)))
-    })
+    this._permissionFlow = new LocationPermissionFlow(_geolocation, () => this.refresh())
+    this.disposables.add(
+      this._repository.responses.subscribe((response) => {
+        // Told apart when the feed arrives: later its age says nothing about where it came from.
+        const lastUpdated = this._repository.lastUpdated
+        const fromCache = arrivedStale(lastUpdated)
+        this._arrivals = this._arrivals.then(() =>
+          this._geolocation.checkPermission().then(
+            (permission) =>
+              this.add(MyTrafficLoaded(response, permission === 'granted', lastUpdated, fromCache)),
+            (error: unknown) => {
+              Log.e('Failed to load my traffic', error, { tag: TAG })
+              this.add(MyTrafficFailed(String(error)))
+            },
+          ),
+        )
+      }),
+    )
   }
 
   /** Asks for a new feed; it arrives through the subscription. Never fails. */
@@ -108,37 +130,29 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
    * refetches (whatever the answer). Without: opens the app's system settings; the screen
    * refreshes when the user comes back. Platform failures end the operation with their error.
    */
-  async requestLocationPermission(): Promise<void> {
-    if (await this._geolocation.shouldShowRequestRationale()) {
-      await this._geolocation.requestPermissionAlways()
-      void this.refresh()
-    } else {
-      await this._geolocation.openAppSettings()
-    }
+  requestLocationPermission(): Promise<void> {
+    return this._permissionFlow.run()
   }
 
-  protected async *mapEventToState(event: MyTrafficEvent): AsyncIterable<MyTrafficState> {
-    if (event.type !== 'MyTrafficLoaded') return
-    let items: (MyTrafficItem | null)[]
-    try {
-      const permission = await this._geolocation.checkPermission()
-      items = event.response.items
-      // The list is the repository's, shared by every machine: the check keeps the card single
-      // when several machines handle the same response.
-      if (permission !== 'granted' && !items.some(isLocationCallToAction)) {
-        items.splice(0, 0, locationCallToAction())
+  protected *mapEventToState(event: MyTrafficEvent): Iterable<MyTrafficState> {
+    switch (event.type) {
+      case 'MyTrafficLoaded': {
+        const items = event.response.items
+        // A new list: the response's own is shared by every machine that shows it.
+        const shown =
+          !event.locationGranted && !items.some(isLocationCallToAction)
+            ? [locationCallToAction(), ...items]
+            : items
+        yield MyTrafficState.content(shown, event.lastUpdated, event.fromCache)
+        break
       }
-    } catch (error) {
-      yield MyTrafficState.failure(String(error))
-      Log.e('Failed to load my traffic', error, { tag: TAG })
-      return
+      case 'MyTrafficFailed':
+        yield MyTrafficState.failure(event.message)
+        break
+      default: {
+        const unknown: never = event
+        return unknown
+      }
     }
-    yield MyTrafficState.content(items, event.lastUpdated, event.fromCache)
-  }
-
-  /** Stops the machine; the app's long-lived instances never do, tests do. */
-  override close(): void {
-    this._subscription.unsubscribe()
-    super.close()
   }
 }

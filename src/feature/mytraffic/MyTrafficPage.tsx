@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { Fragment, useEffect, useRef, useState } from 'react'
-import { useBlocState } from '../../arch/hooks'
+import { Fragment, useEffect, useRef } from 'react'
+import { useStore } from '../../arch/useStore'
 import { RQLColors } from '../../core/RQLColors'
 import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
-import { inject } from '../../inject'
+import { useService } from '../../arch/ServiceContext'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
@@ -24,9 +24,9 @@ export const COVID_FLAG = 'covid'
  */
 export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc }) {
   const _myTrafficBloc = myTrafficBloc
-  const state = useBlocState(_myTrafficBloc)
-  const [platform] = useState(() => inject.get(AppPlatform))
-  const [prompt] = useState(() => inject.get(AppSettingsPrompt))
+  const state = useStore(_myTrafficBloc)
+  const platform = useService(AppPlatform)
+  const prompt = useService(AppSettingsPrompt)
   const _lastLifecycleState = useRef<AppLifecycleState | undefined>(undefined)
 
   const _refresh = async (): Promise<void> => {

@@ -1,13 +1,13 @@
 import type { MockInstance } from 'vitest'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { pushCameraDetail } from '../../arch/Navigator'
 import { MyTrafficItem } from '../../models/MyTrafficItem'
 import { ViewType } from '../../models/ViewType'
 import { StaticMaps } from '../../util/StaticMaps'
 import { HomePageController, PageController } from '../home/HomePageController'
 import { formatEventDay } from './EventWidget'
 import { buildMyTrafficItem } from './MyTrafficUtils'
+import { fakeNavigator } from '../../test/fakeNavigator'
 import {
   accident,
   action,
@@ -22,7 +22,6 @@ import {
 } from './testFixtures'
 
 vi.mock('../../config', () => ({ config: { mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' } }))
-vi.mock('../../arch/Navigator', () => ({ pushCameraDetail: vi.fn() }))
 
 class WeatherItem extends MyTrafficItem {
   constructor() {
@@ -33,7 +32,8 @@ class WeatherItem extends MyTrafficItem {
 const HOUR = 60 * 60 * 1000
 
 function renderItem(item: MyTrafficItem | null, scope: Partial<Parameters<typeof ShellScope>[0]> = {}) {
-  return render(<ShellScope {...scope}>{buildMyTrafficItem(item)}</ShellScope>)
+  const { nav, Wrapper } = fakeNavigator()
+  return { nav, ...render(<ShellScope {...scope}>{buildMyTrafficItem(item)}</ShellScope>, { wrapper: Wrapper }) }
 }
 
 describe('buildMyTrafficItem', () => {
@@ -84,9 +84,9 @@ describe('CollectionWidget', () => {
   ])('opens a camera of the collection "%s" paging through %s', async (title, viewType) => {
     const camera = cameraItem('c7', 'Terrace Tunnel')
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    renderItem(collection(title, [camera, accident('Ngauranga Gorge')]))
+    const { nav } = renderItem(collection(title, [camera, accident('Ngauranga Gorge')]))
     await userEvent.click(screen.getByRole('button', { name: /Terrace Tunnel/ }))
-    expect(pushCameraDetail).toHaveBeenCalledWith(camera.camera, viewType)
+    expect(nav.pushCameraDetail).toHaveBeenCalledWith(camera.camera, viewType)
     expect(log).toHaveBeenCalledWith('on click')
     log.mockRestore()
   })

@@ -3,12 +3,13 @@ import Box from '@mui/material/Box'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState, type ReactNode } from 'react'
-import { useChangeNotifier } from '../../arch/hooks'
+import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
+import { useServices } from '../../arch/ServiceContext'
+import { useStore } from '../../arch/useStore'
 import { LoadingStatus } from '../../arch/ViewModel'
 import { createViewModelScope, ViewModelEventListener } from '../../arch/ViewModelEventListener'
 import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
-import { inject } from '../../inject'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
@@ -25,12 +26,13 @@ export const RoadEventsScope = createViewModelScope<RoadEventsViewModel>('RoadEv
  */
 export function RoadEventsViewModelProvider({
   children,
-  create = () => new RoadEventsViewModel(inject.get(RoadEventsRepository)),
+  create,
 }: {
   children: ReactNode
   create?: () => RoadEventsViewModel
 }) {
-  const [viewModel] = useState(create)
+  const services = useServices()
+  const viewModel = useOwnedViewModel(create ?? (() => new RoadEventsViewModel(services.get(RoadEventsRepository))))
   return <RoadEventsScope.Provider value={viewModel}>{children}</RoadEventsScope.Provider>
 }
 
@@ -88,11 +90,11 @@ function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode
 /** The list of incidents and closures, in the view model's order, with its age above it when it is not fresh. */
 export function RoadEventsContent() {
   const viewModel = RoadEventsScope.useViewModel()
-  useChangeNotifier(viewModel)
-  const events = viewModel.roadEvents ?? []
+  const { roadEvents, lastUpdated, fromCache } = useStore(viewModel)
+  const events = roadEvents ?? []
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <DataAgeCaption date={viewModel.lastUpdated} fromCache={viewModel.fromCache} />
+      <DataAgeCaption date={lastUpdated} fromCache={fromCache} />
       {/* Focusable, so the list can be scrolled from the keyboard: its cards have no controls. */}
       <Box
         role="region"
@@ -136,13 +138,13 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
 /** The incidents tab: loading, the list, or the failure view with RETRY. */
 export function RoadEventsPage() {
   const viewModel = RoadEventsScope.useViewModel()
-  useChangeNotifier(viewModel)
+  const { status } = useStore(viewModel)
   const handleEvent = (_event: RoadEventsEvent) => {
     // The view model sends no events.
   }
 
   let view: ReactNode
-  switch (viewModel.status) {
+  switch (status) {
     case LoadingStatus.LOADING:
       view = <CenteredLoadingWidget color={RQLColors.primary} />
       break
@@ -156,7 +158,7 @@ export function RoadEventsPage() {
 
   return (
     <ViewModelEventListener scope={RoadEventsScope} onEvent={handleEvent}>
-      <CrossFade viewKey={viewModel.status}>{view}</CrossFade>
+      <CrossFade viewKey={status}>{view}</CrossFade>
     </ViewModelEventListener>
   )
 }

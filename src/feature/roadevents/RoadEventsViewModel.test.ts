@@ -22,7 +22,7 @@ function repositoryGiving(...results: (RoadEvent[] | undefined)[]) {
 /** The statuses a listener sees, one per notification. */
 function watch(vm: RoadEventsViewModel): LoadingStatus[] {
   const seen: LoadingStatus[] = []
-  vm.addListener(() => seen.push(vm.status))
+  vm.subscribe(() => seen.push(vm.getSnapshot().status))
   return seen
 }
 
@@ -37,13 +37,13 @@ describe('RoadEventsViewModel', () => {
   it('starts loading at construction and ends in CONTENT with the events in the repository order', async () => {
     const events = [new RoadEvent({ eventId: 'b' }), new RoadEvent({ eventId: 'a' })]
     const vm = new RoadEventsViewModel(repositoryGiving(events))
-    expect(vm.status).toBe(LoadingStatus.LOADING)
+    expect(vm.getSnapshot().status).toBe(LoadingStatus.LOADING)
     const seen = watch(vm)
 
     await flush()
 
     expect(seen).toEqual([LoadingStatus.CONTENT])
-    expect(vm.roadEvents?.map((e) => e.eventId)).toEqual(['b', 'a'])
+    expect(vm.getSnapshot().roadEvents?.map((e) => e.eventId)).toEqual(['b', 'a'])
     expect(lines.map((l) => [l.level, l.message])).toEqual([['D', 'Create RoadEvents ViewModel']])
   })
 
@@ -60,8 +60,8 @@ describe('RoadEventsViewModel', () => {
     )
     await flush()
 
-    expect(vm.status).toBe(LoadingStatus.CONTENT)
-    expect(vm.roadEvents).toHaveLength(kept ? 1 : 0)
+    expect(vm.getSnapshot().status).toBe(LoadingStatus.CONTENT)
+    expect(vm.getSnapshot().roadEvents).toHaveLength(kept ? 1 : 0)
   })
 
   it('ends in ERROR, logs with a stack and keeps the previous events when no list comes; refresh recovers', async () => {
@@ -72,8 +72,8 @@ describe('RoadEventsViewModel', () => {
     const seen = watch(vm)
 
     await vm.refresh()
-    expect(vm.status).toBe(LoadingStatus.ERROR)
-    expect(vm.roadEvents).toEqual(first)
+    expect(vm.getSnapshot().status).toBe(LoadingStatus.ERROR)
+    expect(vm.getSnapshot().roadEvents).toEqual(first)
     const failure = lines.find((l) => l.message === 'Failed to get road events')
     expect(failure).toMatchObject({ level: 'E', error: expect.any(Error), stack: expect.any(String) })
 
@@ -84,7 +84,7 @@ describe('RoadEventsViewModel', () => {
       LoadingStatus.LOADING,
       LoadingStatus.CONTENT,
     ])
-    expect(vm.roadEvents).toEqual(later)
+    expect(vm.getSnapshot().roadEvents).toEqual(later)
   })
 
   it('carries when the events shown were produced, and whether they arrived stale', async () => {
@@ -97,14 +97,14 @@ describe('RoadEventsViewModel', () => {
       }),
     }
     const vm = new RoadEventsViewModel(repository)
-    expect([vm.lastUpdated, vm.fromCache]).toEqual([undefined, false])
+    expect([vm.getSnapshot().lastUpdated, vm.getSnapshot().fromCache]).toEqual([undefined, false])
     await flush()
-    expect([vm.lastUpdated, vm.fromCache]).toEqual([keptAt, true])
+    expect([vm.getSnapshot().lastUpdated, vm.getSnapshot().fromCache]).toEqual([keptAt, true])
 
     // A failed load leaves the events on screen, and so their time.
     vi.mocked(repository.getRoadEvents).mockResolvedValueOnce(undefined)
     await vm.refresh()
-    expect([vm.lastUpdated, vm.fromCache]).toEqual([keptAt, true])
+    expect([vm.getSnapshot().lastUpdated, vm.getSnapshot().fromCache]).toEqual([keptAt, true])
 
     const freshAt = new Date()
     vi.mocked(repository.getRoadEvents).mockImplementationOnce(async () => {
@@ -112,13 +112,13 @@ describe('RoadEventsViewModel', () => {
       return []
     })
     await vm.refresh()
-    expect([vm.lastUpdated, vm.fromCache]).toEqual([freshAt, false])
+    expect([vm.getSnapshot().lastUpdated, vm.getSnapshot().fromCache]).toEqual([freshAt, false])
   })
 
   it('treats an empty list as content', async () => {
     const vm = new RoadEventsViewModel(repositoryGiving([]))
     await flush()
-    expect(vm.status).toBe(LoadingStatus.CONTENT)
-    expect(vm.roadEvents).toEqual([])
+    expect(vm.getSnapshot().status).toBe(LoadingStatus.CONTENT)
+    expect(vm.getSnapshot().roadEvents).toEqual([])
   })
 })

@@ -21,8 +21,19 @@ export function durationInDays(event: RoadEvent): number {
   return Math.trunc((event.endDate.getTime() - event.startDate.getTime()) / MS_PER_DAY)
 }
 
+/** What the road-events screen shows. */
+export interface RoadEventsState {
+  readonly status: LoadingStatus
+  /** In the repository's order, without the long-running works; undefined until the first successful load. */
+  readonly roadEvents: readonly RoadEvent[] | undefined
+  /** When the backend produced the events shown; undefined until the first successful load. */
+  readonly lastUpdated: Date | undefined
+  /** Whether the events shown were not fresh from the network but the device's kept copy. */
+  readonly fromCache: boolean
+}
+
 /** What the road-events screen shows: a status and the current events without the long-running ones. */
-export class RoadEventsViewModel extends ViewModel<RoadEventsEvent> {
+export class RoadEventsViewModel extends ViewModel<RoadEventsEvent, RoadEventsState> {
   private _status: LoadingStatus = LoadingStatus.LOADING
   private _roadEvents: RoadEvent[] | undefined
   private _lastUpdated: Date | undefined
@@ -35,23 +46,8 @@ export class RoadEventsViewModel extends ViewModel<RoadEventsEvent> {
     void this.loadData()
   }
 
-  get status(): LoadingStatus {
-    return this._status
-  }
-
-  /** In the repository's order; undefined until the first successful load. */
-  get roadEvents(): RoadEvent[] | undefined {
-    return this._roadEvents
-  }
-
-  /** When the backend produced the events shown; undefined until the first successful load. */
-  get lastUpdated(): Date | undefined {
-    return this._lastUpdated
-  }
-
-  /** Whether the events shown were not fresh from the network but the device's kept copy. */
-  get fromCache(): boolean {
-    return this._fromCache
+  protected buildSnapshot(): RoadEventsState {
+    return { status: this._status, roadEvents: this._roadEvents, lastUpdated: this._lastUpdated, fromCache: this._fromCache }
   }
 
   /** One load. Notifies twice: entering LOADING, and leaving it. Never fails. */

@@ -15,8 +15,8 @@ import { config } from '../../config'
 import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import { ThemeMode } from '../../core/ThemeMode'
-import { useThemeProvider } from '../../core/ThemeScope'
-import { inject } from '../../inject'
+import { useThemeMode, useThemeProvider } from '../../core/ThemeScope'
+import { useService } from '../../arch/ServiceContext'
 import { AppPlatform } from '../../platform/AppPlatform'
 import { reportUncaught } from '../../UncaughtErrorGuard'
 
@@ -44,8 +44,9 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`
 /** The settings tab: logo, name, version, and the theme, feedback and rating entries. */
 export function SettingsPage() {
   const themeProvider = useThemeProvider()
+  const themeMode = useThemeMode()
   const secondary = useSecondaryColor()
-  const [platform] = useState(() => inject.get(AppPlatform))
+  const platform = useService(AppPlatform)
   const [version, setVersion] = useState('')
   const [dialogOpen, setDialogOpen] = useState(false)
 
@@ -108,7 +109,7 @@ export function SettingsPage() {
         <SettingsEntry
           icon={<ColorLens />}
           title="Theme"
-          subtitle={THEME_MODE_LABELS[themeProvider.themeMode]}
+          subtitle={THEME_MODE_LABELS[themeMode]}
           onClick={_showThemeDialog}
         />
         <SettingsDivider />
@@ -132,7 +133,7 @@ export function SettingsPage() {
         <DialogTitle id="theme-dialog-title">Choose Theme</DialogTitle>
         <List sx={{ pt: 0, pb: '12px', minWidth: 280 }}>
           {THEME_OPTIONS.map((mode) => {
-            const selected = mode === themeProvider.themeMode
+            const selected = mode === themeMode
             return (
               <li key={mode}>
                 {/* The mode in force is marked and has the focus when the dialog opens. */}

@@ -1,12 +1,12 @@
 // @vitest-environment node
-import Database from 'better-sqlite3'
-import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { EMPTY } from 'rxjs'
 import initSqlJs from 'sql.js'
 import { SqlJsLegacyDatabase, type DatabaseFiles } from '../../platform/LegacyDatabase'
 import type { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { sqliteFile } from '../../test/sqliteFile'
 import { migrateLegacyFavourites } from './LegacyFavouritesMigration'
 
 /** Database files in a throwaway directory of the real file system. */
@@ -46,13 +46,19 @@ beforeEach(() => {
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-function makeLegacyFile(rows: unknown[][], schema = 'id TEXT, name TEXT'): void {
-  const db = new Database(file)
-  db.exec(`CREATE TABLE favourites (${schema})`)
+async function makeLegacyFile(
+  rows: (string | number | null)[][],
+  schema = 'id TEXT, name TEXT',
+): Promise<void> {
   const columns = schema.split(',').length
-  const insert = db.prepare(`INSERT INTO favourites VALUES (${Array(columns).fill('?').join(', ')})`)
-  for (const row of rows) insert.run(...row)
-  db.close()
+  const insert = `INSERT INTO favourites VALUES (${Array(columns).fill('?').join(', ')})`
+  writeFileSync(
+    file,
+    await sqliteFile([
+      [`CREATE TABLE favourites (${schema})`],
+      ...rows.map((row) => [insert, row] as [string, typeof row]),
+    ]),
+  )
 }
 
 function legacyDatabase(): SqlJsLegacyDatabase {
@@ -61,7 +67,7 @@ function legacyDatabase(): SqlJsLegacyDatabase {
 
 describe('migrateLegacyFavourites', () => {
   it('adds every favourite of the legacy file, deletes the file, and does nothing at the next start', async () => {
-    makeLegacyFile([
+    await makeLegacyFile([
       ['12', 'Harbour Bridge'],
       ['57', 'Motorway north'],
     ])
@@ -76,7 +82,7 @@ describe('migrateLegacyFavourites', () => {
   })
 
   it('deletes a file whose table is empty without adding anything', async () => {
-    makeLegacyFile([])
+    await makeLegacyFile([])
     const favourites = fakeFavourites()
     await migrateLegacyFavourites(legacyDatabase(), () => favourites)
     expect(favourites.added).toEqual([])
@@ -84,7 +90,7 @@ describe('migrateLegacyFavourites', () => {
   })
 
   it('stops at the first row whose first column is not text and keeps the file for the next start', async () => {
-    makeLegacyFile([['12'], [57], ['80']], 'id')
+    await makeLegacyFile([['12'], [57], ['80']], 'id')
     const favourites = fakeFavourites()
     await expect(migrateLegacyFavourites(legacyDatabase(), () => favourites)).rejects.toThrow(TypeError)
     expect(favourites.added).toEqual(['12'])
@@ -92,9 +98,7 @@ describe('migrateLegacyFavourites', () => {
   })
 
   it('fails, keeping the file, when the table is missing', async () => {
-    const db = new Database(file)
-    db.exec('CREATE TABLE other (id TEXT)')
-    db.close()
+    writeFileSync(file, await sqliteFile([['CREATE TABLE other (id TEXT)']]))
     await expect(migrateLegacyFavourites(legacyDatabase(), fakeFavourites)).rejects.toThrow(/no such table/)
     expect(existsSync(file)).toBe(true)
   })
