@@ -126,7 +126,8 @@ export class Navigator implements Store<readonly Route[]> {
     }
     const path = location.pathname.startsWith(base) ? '/' + location.pathname.slice(base.length) : '/'
     const linked = parseRoutePath(path)
-    history.replaceState(historyState([]), '', base)
+    // The shell's own query (a search typed into a page) stays in its address.
+    history.replaceState(historyState([]), '', base + (location.search ?? ''))
     for (let i = 1; i <= linked.length; i++) {
       const stack = linked.slice(0, i)
       history.pushState(historyState(stack), '', this._url(stack))

@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress'
 import Divider from '@mui/material/Divider'
 import Typography from '@mui/material/Typography'
 import { useVirtualizer } from '@tanstack/react-virtual'
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react'
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { readAddressParam, replaceAddressParam } from '../../arch/addressQuery'
 import { useStore } from '../../arch/useStore'
 import { useNavigator } from '../../arch/Navigator'
 import { useSecondaryColor } from '../../core/RQLColors'
@@ -14,11 +15,16 @@ import { ViewType } from '../../models/ViewType'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import type { CamerasBloc } from './CamerasBloc'
+import { CameraSearchField } from './CameraSearchField'
+import { CameraSearchIndex } from './cameraSearch'
 import { CameraTile, TILE_TEXT_INSET } from './CameraTile'
 
 /** User Timing marks: a content state reached the page, and its rows were drawn (read by the list benchmark). */
 export const MARK_STATE = 'roadquill:all-cameras:state'
 export const MARK_DRAWN = 'roadquill:all-cameras:drawn'
+
+/** The address's query key that holds the search. */
+export const SEARCH_PARAM = 'q'
 
 // A row with a one-line name and description: 12 + 50 + 12, plus its 1 px divider.
 const ESTIMATED_ROW_HEIGHT = 75
@@ -55,7 +61,16 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
  * Every camera, one row each, in the list's order. Only the rows in and near the viewport
  * exist in the page, so a list of thousands draws as fast as a short one.
  */
-function CamerasList({ cameras }: { cameras: Camera[] }) {
+function CamerasList({
+  cameras,
+  distanceOf,
+  search,
+}: {
+  cameras: readonly Camera[]
+  distanceOf: (camera: Camera) => number | undefined
+  /** The search that made `cameras`; a new one starts the list from its top. */
+  search: string
+}) {
   const nav = useNavigator()
   const scrollRef = useRef<HTMLDivElement>(null)
   const virtualizer = useVirtualizer({
@@ -72,14 +87,24 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
   // One tap action per camera, so rows that scroll back into view keep their memoised tile;
   // weak, so the lists of earlier fetches are not kept alive by it.
   const taps = useRef(new WeakMap<Camera, () => void>())
-  const onTapOf = useCallback((camera: Camera) => {
-    let tap = taps.current.get(camera)
-    if (!tap) {
-      tap = () => nav.pushCameraDetail(camera, ViewType.ALL_CAMERAS)
-      taps.current.set(camera, tap)
-    }
-    return tap
-  }, [nav])
+  const onTapOf = useCallback(
+    (camera: Camera) => {
+      let tap = taps.current.get(camera)
+      if (!tap) {
+        tap = () => nav.pushCameraDetail(camera, ViewType.ALL_CAMERAS)
+        taps.current.set(camera, tap)
+      }
+      return tap
+    },
+    [nav],
+  )
+
+  const shownSearch = useRef(search)
+  useLayoutEffect(() => {
+    if (shownSearch.current === search) return
+    shownSearch.current = search
+    virtualizer.scrollToOffset(0)
+  }, [search, virtualizer])
 
   useLayoutEffect(() => {
     // After the first commit of rows: the next frame is the one that shows them.
@@ -121,7 +146,7 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
                 transform: `translateY(${item.start}px)`,
               }}
             >
-              <CameraTile camera={camera} onTap={onTapOf(camera)} />
+              <CameraTile camera={camera} distance={distanceOf(camera)} onTap={onTapOf(camera)} />
               {item.index < cameras.length - 1 && <Divider sx={{ ml: `${TILE_TEXT_INSET}px` }} />}
             </Box>
           )
@@ -142,6 +167,20 @@ export interface AllCamerasPageProps {
  */
 export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   const state = useStore(camerasBloc)
+  // Kept in the address, so Back to the list and a reload find the same search.
+  const [search, setSearch] = useState(() => readAddressParam(SEARCH_PARAM))
+  const onSearch = useCallback((text: string) => {
+    setSearch(text)
+    replaceAddressParam(SEARCH_PARAM, text)
+  }, [])
+  // The field answers each keystroke at once; the list follows when the frame allows.
+  const listSearch = useDeferredValue(search)
+  const index = useMemo(
+    () => (state.cameras ? new CameraSearchIndex(state.cameras) : undefined),
+    [state.cameras],
+  )
+  const found = useMemo(() => index?.filter(listSearch), [index, listSearch])
+  const distanceOf = useCallback((camera: Camera) => camerasBloc.distanceOf(camera), [camerasBloc])
 
   useEffect(() => {
     const subscription = camerasBloc.stream.subscribe((s) => {
@@ -151,12 +190,25 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   }, [camerasBloc])
 
   if (state.isLoading) return _buildLoading()
-  if (!state.cameras) return <ErrorView onRetry={() => camerasBloc.refresh()} />
+  if (!state.cameras || !found) return <ErrorView onRetry={() => camerasBloc.refresh()} />
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box role="search" sx={{ flex: 'none', px: 2, pt: 1.5, pb: 0.5 }}>
+        <CameraSearchField value={search} onChange={onSearch} />
+      </Box>
       <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <CamerasList cameras={state.cameras} />
+        {found.length === 0 && listSearch.trim() !== '' ? (
+          <Typography
+            role="status"
+            variant={TextStyles.body2}
+            sx={{ px: 2, py: 3, textAlign: 'center', color: 'text.secondary', overflowWrap: 'anywhere' }}
+          >
+            {`No cameras match "${listSearch.trim()}"`}
+          </Typography>
+        ) : (
+          <CamerasList cameras={found} distanceOf={distanceOf} search={listSearch} />
+        )}
       </Box>
     </Box>
   )
