@@ -222,6 +222,12 @@ class LeafletMapView implements MapViewController {
     snippet.className = 'rq-map-info-snippet'
     snippet.textContent = entry.data.snippet
     content.append(title, snippet)
+    if (entry.data.badge) {
+      const badge = document.createElement('span')
+      badge.className = 'rq-map-info-badge'
+      badge.textContent = entry.data.badge
+      content.append(badge)
+    }
     content.addEventListener('click', () => this._options.onInfoWindowTap(id))
     content.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return

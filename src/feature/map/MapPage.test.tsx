@@ -14,7 +14,7 @@ import {
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { LocationRepository, type Position } from '../../repository/location/LocationRepository'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
-import { MapPage } from './MapPage'
+import { MapPage, markersOf } from './MapPage'
 import { fakeNavigator } from '../../test/fakeNavigator'
 
 
@@ -174,5 +174,16 @@ describe('MapPage', () => {
     expect(log).toHaveBeenCalledWith('state updated')
     log.mockRestore()
     expect(screen.getByRole('region', { name: 'Map of traffic cameras' })).toBeInTheDocument()
+  })
+})
+
+describe('markersOf', () => {
+  it.each([
+    [{ offline: true }, 'Camera offline'],
+    [{ underMaintenance: true }, 'Under maintenance'],
+    [{ offline: false, underMaintenance: false }, undefined],
+  ])('gives the info window of a camera with %j the badge %j', (status, badge) => {
+    const [marker] = markersOf([new Camera({ id: '1', name: 'A', lat: -41, lon: 174, ...status })])
+    expect(marker.badge).toBe(badge)
   })
 })

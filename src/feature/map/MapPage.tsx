@@ -20,6 +20,7 @@ import { LocationRepository } from '../../repository/location/LocationRepository
 import { reportUncaught } from '../../UncaughtErrorGuard'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import type { CamerasBloc } from '../allcameras/CamerasBloc'
+import { cameraStatus } from '../../widgets/CameraStatusBadge'
 
 export const MAP_PIN_ASSET = 'assets/images/map_pin.png'
 export const DARK_STYLE_ASSET = 'assets/map_style_dark.json'
@@ -41,6 +42,7 @@ export function markersOf(cameras: readonly Camera[] | undefined): MapMarker[] {
       position: mapPoint(camera.lat, camera.lon),
       title: camera.name ?? '',
       snippet: camera.description ?? '',
+      badge: cameraStatus(camera),
     })
   }
   return markers
