@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { cameraRows, openApp, openTab } from './support/app'
+import { cameraRows, nav, openApp, openTab } from './support/app'
 import { CAMERAS, holdPicture, resetBackend } from './support/backend'
 import { buildSetting } from './support/settings'
 
@@ -147,14 +147,17 @@ test('offline and under-maintenance cameras carry their badge on the row and ove
   const maintenance = list.find((c) => c.underMaintenance && !c.offline)!
 
   await openDetail(page, offline.id)
-  const picture = page.getByRole('img', { name: `Live picture of ${offline.name}` }).first()
-  await expect(page.getByText('Camera offline').first()).toBeVisible()
+  const shown = (camera: CameraJson) =>
+    page.getByRole('button', { name: `Open the picture of ${camera.name} full screen` })
+  const picture = shown(offline).getByRole('img')
+  await expect(shown(offline).getByText('Camera offline')).toBeVisible()
   // Still shown, dimmed, under the badge.
   await expect(picture).toBeVisible()
   await expect(picture).toHaveCSS('opacity', '0.45')
 
   await openDetail(page, maintenance.id)
-  await expect(page.getByText('Under maintenance').first()).toBeVisible()
+  await expect(shown(maintenance).getByText('Under maintenance')).toBeVisible()
+  await expect(shown(maintenance).getByRole('img')).toHaveCSS('opacity', '1')
 
   await openApp(page)
   await openTab(page, 'Cameras')
@@ -206,9 +209,9 @@ test('search narrows the list, survives a reload, and rows show their distance',
   await expect(page).toHaveURL(new RegExp(`[?&]q=${encodeURIComponent(word.toUpperCase())}`))
 
   await page.reload()
-  await expect(page.getByRole('textbox', { name: 'Search cameras' })).toHaveValue(word.toUpperCase(), {
-    timeout: 20_000,
-  })
+  await expect(nav(page)).toBeVisible({ timeout: 20_000 })
+  await openTab(page, 'Cameras')
+  await expect(page.getByRole('textbox', { name: 'Search cameras' })).toHaveValue(word.toUpperCase())
   await expect(cameraRows(page).first()).toHaveAttribute('aria-setsize', String(narrowed))
 
   await search.fill('zzqx nowhere')
