@@ -39,7 +39,9 @@ try {
     )
     const page = await context.newPage()
     const shoot = async (name) => {
-      // Let pictures and fades settle into their last frame.
+      // The splash has faded out, the thumbnails are in, and the last frame is drawn.
+      await page.getByRole('img', { name: 'Roadquill' }).waitFor({ state: 'detached', timeout: 20_000 })
+      await page.waitForLoadState('networkidle')
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       await page.screenshot({ path: `${out}/${name}-${theme}.png` })
     }
@@ -54,7 +56,7 @@ try {
     await shown(offline).getByRole('img').waitFor()
     await shoot('camera-offline')
 
-    await page.goto(`${base}/?q=motorway`)
+    await page.goto(`${base}/?q=looking north`)
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Cameras', exact: true }).click()
     await page.locator('[data-distance]').first().waitFor({ timeout: 20_000 })
     await shoot('camera-search')

@@ -284,6 +284,23 @@ describe('GET /cameras/:id/live.svg', () => {
     expect(await later.text()).toContain('13:01:01')
   })
 
+  it("keeps serving an offline camera's last picture, hours old", async () => {
+    let now = NOW
+    const backend = createSampleBackend({ settings: TEST_SETTINGS, now: () => now })
+    const cameras = (await getJson(backend, '/v1/cameras')) as Json[]
+    const offline = cameras.find((c) => c.offline === true)!
+    const first = await backend.app.request(`/cameras/${offline.id as string}/live.svg`)
+    const capturedAt = Date.parse(first.headers.get('last-modified')!)
+    expect(NOW.getTime() - capturedAt).toBeGreaterThanOrEqual(3_600_000)
+    expect(NOW.getTime() - capturedAt).toBeLessThanOrEqual(5 * 3_600_000)
+    expect(await first.text()).toContain('LIVE')
+    now = new Date(NOW.getTime() + 60_000)
+    const later = await backend.app.request(`/cameras/${offline.id as string}/live.svg`, {
+      headers: { 'If-None-Match': first.headers.get('etag')! },
+    })
+    expect(later.status).toBe(304)
+  })
+
   it('holds a picture at an older capture, or without validators, through the control API', async () => {
     let now = NOW
     const backend = createSampleBackend({ settings: TEST_SETTINGS, now: () => now })

@@ -176,6 +176,12 @@ function captureTime(at: Date): Date {
   return new Date(Math.floor(at.getTime() / 1000) * 1000)
 }
 
+/** An offline camera's last picture: taken one to five hours before the current hour. */
+function lastCapture(camera: CameraRecord, at: Date): Date {
+  const hour = 3_600_000
+  return new Date(Math.floor(at.getTime() / hour) * hour - (1 + (Number(camera.id) % 5)) * hour)
+}
+
 /** Whether a request's validators match the picture captured at `capturedAt` with `etag`. */
 export function pictureNotModified(
   ifNoneMatch: string | undefined,
@@ -359,7 +365,7 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
     if (!camera) return jsonError(c, 404, 'No such camera')
     const thumb = c.req.query('size') === 'thumb'
     const held = control.pictureControl(camera.id)
-    const capturedAt = held?.capturedAt ?? captureTime(now())
+    const capturedAt = held?.capturedAt ?? (camera.offline ? lastCapture(camera, now()) : captureTime(now()))
     const headers: Record<string, string> = { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' }
     if (held?.validators !== false) {
       const etag = `W/"${camera.id}-${thumb ? 't' : 'f'}-${capturedAt.getTime().toString(36)}"`
