@@ -8,6 +8,48 @@ import prettier from 'eslint-config-prettier'
 
 const features = ['allcameras', 'cameradetail', 'fullscreencamera', 'home', 'map', 'mytraffic', 'roadevents', 'settings', 'splash']
 
+/**
+ * The only imports from one feature into another, by importing feature: the home shell places
+ * the pages and owns their state machines, the map shows the cameras' state, the feed's cards
+ * switch the shell's tab, and the splash screen opens the shell.
+ */
+const crossFeatureImports = {
+  home: [
+    'allcameras/AllCamerasPage.tsx',
+    'allcameras/CamerasBloc.ts',
+    'cameradetail/CameraDetailPageView.tsx',
+    'fullscreencamera/index.ts',
+    'map/MapPage.tsx',
+    'mytraffic/MyTrafficBloc.ts',
+    'mytraffic/MyTrafficPage.tsx',
+    'roadevents/RoadEventsPage.tsx',
+    'settings/SettingsPage.tsx',
+  ],
+  map: ['allcameras/CamerasBloc.ts'],
+  mytraffic: ['home/HomePageController.ts'],
+  splash: ['home/HomePage.tsx'],
+}
+
+/** Everything below the screens: no React, no Material UI, no screen or widget. */
+const belowScreens = ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform']
+
+const outsideServices = {
+  group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'react-leaflet', 'sql.js'],
+  message: 'Outside services are reached through platform/ only.',
+}
+const httpClient = { group: ['axios', 'axios-retry'], message: 'HTTP goes through api/ only.' }
+const ui = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+  message: 'Below the screens nothing uses React or Material UI.',
+}
+
+const browserStorage = ['localStorage', 'sessionStorage', 'indexedDB', 'caches']
+const storageMessage = 'Browser storage, caches and the network are reached through platform/ only.'
+const restrictedGlobals = [...browserStorage, 'fetch'].map((name) => ({ name, message: storageMessage }))
+const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  [...browserStorage, 'fetch'].map((property) => ({ object, property, message: storageMessage })),
+)
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'bench-results', 'android', 'ios', 'public'] },
   js.configs.recommended,
@@ -39,50 +81,68 @@ export default tseslint.config(
               message: 'widgets/, models/ and util/ import nothing from repository/ or feature/.',
             },
             {
-              target: ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform'],
+              target: './src/util',
+              from: ['./src/preferences', './src/api', './src/data', './src/core', './src/widgets', './src/inject.ts'],
+              message: 'util/ holds plain helpers: no preferences, backend client, registry or theme.',
+            },
+            {
+              target: belowScreens,
               from: './src/feature',
-              except: ['./roadevents/repository'],
               message: 'Below the screens nothing imports a screen.',
             },
             {
-              target: ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform'],
+              target: belowScreens,
               from: './src/widgets',
               message: 'Below the screens nothing imports a widget.',
+            },
+            {
+              target: belowScreens,
+              from: './src/core',
+              message: 'Below the screens nothing imports the themes: plain colours are in util/BrandColors.',
+            },
+            {
+              target: './src/platform',
+              from: './src/repository',
+              message: 'The platform layer sits below the repositories.',
             },
             ...features.flatMap((f) =>
               features
                 .filter((o) => o !== f)
-                .map((o) => ({
-                  target: `./src/feature/${f}`,
-                  // A glob, so that the exceptions can be globs too: they are matched against
-                  // the imported file's absolute path.
-                  from: `./src/feature/${o}/**`,
-                  // Opening another screen's page is the one reason to reach into it; the home
-                  // shell also owns its pages' state machines, and its pages reach its controller.
-                  except: ['Page.tsx', 'PageView.tsx', 'ViewType.ts', 'index.ts', 'Bloc.ts', 'ViewModel.ts', 'HomePageController.ts']
-                    .map((name) => `**/src/feature/${o}/*${name}`),
-                  message: 'A feature imports another feature only to open its page.',
-                })),
+                .map((o) => {
+                  const allowed = (crossFeatureImports[f] ?? []).filter((path) => path.startsWith(`${o}/`))
+                  return {
+                    target: `./src/feature/${f}`,
+                    // A glob, so that the exceptions can be globs too: they are matched against
+                    // the imported file's absolute path.
+                    from: `./src/feature/${o}/**`,
+                    ...(allowed.length ? { except: allowed.map((path) => `**/src/feature/${path}`) } : {}),
+                    message: `feature/${f} may import from feature/${o} only what eslint.config.js allows.`,
+                  }
+                }),
             ),
           ],
         },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'react-leaflet', 'sql.js'],
-              message: 'Outside services are reached through platform/ only.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        { name: 'localStorage', message: 'Browser storage is reached through platform/ only.' },
-        { name: 'indexedDB', message: 'Browser storage is reached through platform/ only.' },
-      ],
+      'no-restricted-imports': ['error', { patterns: [outsideServices, httpClient] }],
+      'no-restricted-globals': ['error', ...restrictedGlobals],
+      'no-restricted-properties': ['error', ...restrictedProperties],
+    },
+  },
+  {
+    files: ['src/{repository,models,util,preferences,data}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideServices, httpClient, ui] }] },
+  },
+  {
+    files: ['src/api/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideServices, ui] }] },
+  },
+  {
+    // Outside services are the platform layer's job; it still draws nothing.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [ui] }],
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
     },
   },
   {
@@ -92,12 +152,13 @@ export default tseslint.config(
     rules: { 'no-redeclare': ['error', { builtinGlobals: false }] },
   },
   {
-    files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
-  },
-  {
     files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.{ts,js}', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'import/no-restricted-paths': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+      'import/no-restricted-paths': 'off',
+    },
   },
   prettier,
 )

@@ -1,14 +1,37 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/platform/pwaOptions'
 import { sampleBackend } from './server/vitePlugin'
+import { scriptSources } from './server/gateway/csp'
+
+/**
+ * Built pages carry the script sources of the security policy as a meta tag, for hosts and phone
+ * shells that send no policy header. Not in the dev server, whose hot reload runs inline scripts.
+ */
+function scriptPolicyMeta(): Plugin {
+  let sources = ''
+  return {
+    name: 'roadquill-script-policy',
+    apply: 'build',
+    configResolved(config) {
+      sources = scriptSources(loadEnv(config.mode, config.envDir ?? process.cwd(), 'VITE_')).join(' ')
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: `script-src ${sources}` },
+        injectTo: 'head-prepend',
+      },
+    ],
+  }
+}
 
 // The sample backend is mounted into the dev and preview servers, so `npm start`
 // serves the app and its backend from one origin and one process. The PWA plugin writes the web
 // app manifest and the offline service worker into production builds.
 export default defineConfig({
-  plugins: [react(), sampleBackend(), VitePWA(pwaOptions)],
+  plugins: [react(), sampleBackend(), VitePWA(pwaOptions), scriptPolicyMeta()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },

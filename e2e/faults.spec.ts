@@ -247,13 +247,16 @@ const screens: Screen[] = [
     async expectLoading(page) {
       await expect(myTrafficPage(page).getByRole('progressbar')).toBeVisible()
     },
-    // The feed's repository keeps what it had, which on the first load is nothing: the spinner stays.
+    // With no feed yet, the failure ends the wait: the error view, not a spinner.
     async expectFirstLoadFailed(page) {
-      await expect(myTrafficPage(page).getByRole('progressbar')).toBeVisible()
-      await expect(myTrafficPage(page).getByRole('alert')).toHaveCount(0)
+      const alert = myTrafficPage(page).getByRole('alert')
+      await expect(alert).toContainText("Can't load My Traffic")
+      await expect(alert).toContainText('Check your connection and try again')
+      await expect(myTrafficPage(page).getByRole('progressbar')).toHaveCount(0)
+      await expect(myTrafficPage(page).getByRole('button', { name: 'RETRY' })).toBeVisible()
       await expect(feed(page).getByRole('region', { name: 'Favourites' })).toHaveCount(0)
     },
-    // Coming back to the app fetches the feed again (a pull on the spinner does too: tested below).
+    // Coming back to the app fetches the feed again (RETRY does too: tested below).
     recover: (page) => sendToBackgroundAndBack(page),
     async expectContent(page) {
       await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
@@ -630,13 +633,13 @@ test.describe('around the screens', () => {
 })
 
 test.describe('My Traffic first-load failure', () => {
-  test('a pull on the spinner fetches the feed again', async ({ page, request }) => {
+  test('RETRY on the error view fetches the feed again', async ({ page, request }) => {
     await injectFault(request, { route: MY_TRAFFIC, status: 500 })
     const reports = reportWatcher(page, { status: 500, url: MY_TRAFFIC })
     await openApp(page)
     await reports.next()
     await clearFaults(request)
-    await pullDown(page, myTrafficPage(page))
+    await myTrafficPage(page).getByRole('button', { name: 'RETRY' }).click()
     await expect(feed(page).getByRole('region', { name: 'Favourites' })).toBeVisible()
   })
 })

@@ -10,7 +10,7 @@ const OFFLINE_TEXT = 'You’re offline — showing the last data'
 test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
 test.beforeEach(async ({ request }) => {
-  await request.post('/__sample/reset')
+  await request.post('/__sample/reset', { data: {} })
 })
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Pages' })

@@ -12,7 +12,7 @@ const BASIC = 'Basic ' + Buffer.from('roadquill:devpw').toString('base64')
 test.use({ geolocation: HERE, permissions: ['geolocation'] })
 
 test.beforeEach(async ({ request }) => {
-  await request.post('/__sample/reset')
+  await request.post('/__sample/reset', { data: {} })
 })
 
 interface BackendCamera {

@@ -6,7 +6,7 @@ import { cameraRows, feed, nav, openApp, openTab, pullDown } from './support/app
 const SHOTS = process.env.SCREENS2_SHOTS ?? 'test-results/screens2'
 
 test.beforeEach(async ({ request }) => {
-  await request.post('/__sample/reset')
+  await request.post('/__sample/reset', { data: {} })
 })
 
 /** A pin that a tap at its middle reaches: on screen and not covered by another pin. */

@@ -1,5 +1,6 @@
-// The benchmarks: the Node ones through `vitest bench`, then each browser benchmark
-// (bench/*.browser.mjs, Playwright on the system Chromium). Figures are printed as
+// The benchmarks: the Node ones through `vitest bench`, the load benchmarks of the servers
+// (bench/*.load.mjs), then each browser benchmark (bench/*.browser.mjs, Playwright on the
+// system Chromium). Figures are printed as
 // "BENCH <name>: <value>" lines and kept in bench-results/latest.txt.
 import { readdirSync, mkdirSync, writeFileSync } from 'node:fs'
 import { spawn } from 'node:child_process'
@@ -12,7 +13,8 @@ function capture(command, args) {
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] })
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk)
-      for (const line of chunk.toString().split('\n')) if (/^BENCH [^S]|^BENCH S(?!ummary)/.test(line.trim())) lines.push(line.trim())
+      for (const line of chunk.toString().split('\n'))
+        if (/^BENCH [^S]|^BENCH S(?!ummary)/.test(line.trim())) lines.push(line.trim())
     })
     child.on('exit', (code) => resolve(code ?? 1))
   })
@@ -21,7 +23,16 @@ function capture(command, args) {
 let failures = 0
 if ((await capture('npx', ['vitest', 'bench', '--run'])) !== 0) failures++
 
-const browserBenches = readdirSync('bench').filter((f) => f.endsWith('.browser.mjs')).sort()
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('.load.mjs'))
+  .sort()) {
+  console.log(`\n=== bench/${file} ===`)
+  if ((await capture('node', [`bench/${file}`])) !== 0) failures++
+}
+
+const browserBenches = readdirSync('bench')
+  .filter((f) => f.endsWith('.browser.mjs'))
+  .sort()
 if (!findChromium()) {
   console.log('Browser benchmarks SKIPPED: no Chromium on PATH or in CHROMIUM_PATH.')
 } else {

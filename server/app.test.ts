@@ -333,7 +333,10 @@ describe('GET /cameras/:id/live.svg', () => {
     expect(bare.headers.get('last-modified')).toBeNull()
     expect(bare.headers.get('etag')).toBeNull()
 
-    await backend.app.request('/__sample/reset', { method: 'POST' })
+    await backend.app.request('/__sample/reset', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    })
     expect((await backend.app.request('/cameras/2/live.svg')).headers.get('last-modified')).toBe(
       now.toUTCString(),
     )
@@ -391,7 +394,11 @@ describe('remote configuration', () => {
 
   it('refuses a value that is not an object', async () => {
     const backend = backendAt()
-    const res = await backend.app.request('/__sample/remote-config', { method: 'POST', body: '[true]' })
+    const res = await backend.app.request('/__sample/remote-config', {
+      method: 'POST',
+      body: '[true]',
+      headers: { 'Content-Type': 'application/json' },
+    })
     expect(res.status).toBe(400)
   })
 })
@@ -400,12 +407,19 @@ describe('data configuration', () => {
   it('generates as many cameras as asked, until reset', async () => {
     const backend = backendAt()
     const post = (body: unknown) =>
-      backend.app.request('/__sample/config', { method: 'POST', body: JSON.stringify(body) })
+      backend.app.request('/__sample/config', {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'Content-Type': 'application/json' },
+      })
     expect((await post({ cameraCount: 10000 })).status).toBe(200)
     expect((await getJson(backend, '/v1/cameras')) as unknown[]).toHaveLength(10000)
     expect(await (await backend.app.request('/__sample/config')).json()).toMatchObject({ cameraCount: 10000 })
 
-    await backend.app.request('/__sample/reset', { method: 'POST' })
+    await backend.app.request('/__sample/reset', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    })
     expect((await getJson(backend, '/v1/cameras')) as unknown[]).toHaveLength(DEFAULT_CAMERA_COUNT)
   })
 
@@ -419,6 +433,7 @@ describe('data configuration', () => {
     const res = await backendAt().app.request('/__sample/config', {
       method: 'POST',
       body: JSON.stringify(body),
+      headers: { 'Content-Type': 'application/json' },
     })
     expect(res.status).toBe(400)
   })

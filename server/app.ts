@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises'
+import { isIP } from 'node:net'
 import { join } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { compress } from 'hono/compress'
 import { cors } from 'hono/cors'
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
@@ -15,7 +17,7 @@ import {
   type CameraRecord,
   type EventTemplate,
 } from './data'
-import { corruptFirstRecord, FaultTable, parseFault, type Fault } from './faults'
+import { corruptFirstRecord, FaultTable, MAX_FAULTS, parseFault, type Fault } from './faults'
 import { livePictureSvg } from './livePicture'
 import { loadSettings, type BackendSettings } from './settings'
 import { checkSignedUrl, parseMapRequest, renderStaticMap } from './staticMap'
@@ -30,6 +32,13 @@ export interface SampleBackendOptions {
   now?: () => Date
   /** A folder holding `remote-config.json`, served when no value was set through the control API. */
   publicDir?: string
+  /**
+   * The origin the camera picture URLs start with; by default the origin each request was sent
+   * to. Empty: paths on whatever origin serves the answer (a gateway in front passes them on).
+   */
+  pictureOrigin?: string
+  /** Host names besides localhost and IP addresses on which the control routes answer. */
+  controlHosts?: readonly string[]
 }
 
 /** What the control API can change; `reset` restores the values the backend was created with. */
@@ -54,6 +63,10 @@ export const DEFAULT_EVENT_COUNT = 40
 export const MAX_CAMERA_COUNT = 50_000
 const MAX_EVENT_COUNT = 2_000
 const REQUEST_LOG_SIZE = 500
+/** A logged URL is cut here, so the log's answer stays bounded whatever was asked. */
+const LOGGED_URL_LENGTH = 2048
+/** The largest control request body: a fault's body and some room around it. */
+const MAX_CONTROL_BODY_BYTES = 1.5 * 2 ** 20
 
 /** The paths the backend answers; everything else is left to the server it is mounted in. */
 export const BACKEND_PREFIXES = ['/v1/', '/v2/', '/maps/', '/cameras/', '/__sample/']
@@ -126,7 +139,11 @@ export class SampleControl {
   }
 
   logRequest(entry: RequestLogEntry): void {
-    this._requests.push(entry)
+    this._requests.push(
+      entry.url.length > LOGGED_URL_LENGTH
+        ? { ...entry, url: `${entry.url.slice(0, LOGGED_URL_LENGTH)}…` }
+        : entry,
+    )
     if (this._requests.length > REQUEST_LOG_SIZE)
       this._requests.splice(0, this._requests.length - REQUEST_LOG_SIZE)
   }
@@ -239,6 +256,34 @@ function parseCoordinate(text: string | undefined): number | undefined | null {
   return Number.isFinite(n) ? n : null
 }
 
+/** The host name of a Host header value ("name:port", "[v6]:port"), lower-cased. */
+function hostName(host: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(host)
+  if (bracketed) return bracketed[1].toLowerCase()
+  return host.replace(/:\d+$/, '').toLowerCase()
+}
+
+/**
+ * Whether a Host header names this machine in a way DNS cannot rebind: localhost (and its
+ * subdomains, which resolve to loopback), an IP address, or a name the backend was given.
+ */
+export function isLocalHost(host: string, extra: readonly string[] = []): boolean {
+  const name = hostName(host)
+  if (name === '') return false
+  if (name === 'localhost' || name.endsWith('.localhost')) return true
+  if (isIP(name) !== 0) return true
+  return extra.some((allowed) => allowed.toLowerCase() === name)
+}
+
+function sameHost(requestOrigin: string, host: string): boolean {
+  try {
+    const url = new URL(requestOrigin)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase()
+  } catch {
+    return false
+  }
+}
+
 export function createSampleBackend(options: SampleBackendOptions = {}): SampleBackend {
   const settings = options.settings ?? loadSettings()
   const now = options.now ?? (() => new Date())
@@ -248,7 +293,7 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
     eventCount: options.eventCount ?? DEFAULT_EVENT_COUNT,
   })
   const app = new Hono<Env>()
-  const origin = (c: Context<Env>) => new URL(c.req.url).origin
+  const origin = (c: Context<Env>) => options.pictureOrigin ?? new URL(c.req.url).origin
   const isControl = (path: string) => path.startsWith('/__sample/')
   const authorized = (c: Context<Env>) =>
     hasBasicCredential(c.req.header('Authorization'), settings.apiUsername, settings.apiPassword)
@@ -414,16 +459,48 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
     }
   }
 
-  app.get('/__sample/faults', (c) => c.json({ faults: control.faults }))
+  // Only this machine's tests drive the control routes: a web page elsewhere must not. A page
+  // can POST text/plain across sites without asking first, so a POST must be JSON (which needs a
+  // preflight that is never approved); a foreign Origin is refused; and a Host that is a name
+  // other than localhost is refused, so a DNS name rebound to this address cannot read the log.
+  app.use('/__sample/*', async (c, next) => {
+    // A request made in the same process carries no Host header; its URL holds the host.
+    const host = c.req.header('Host') ?? new URL(c.req.url).host
+    if (!isLocalHost(host, options.controlHosts)) {
+      return jsonError(c, 403, 'The control routes answer only on localhost or an IP address')
+    }
+    const requestOrigin = c.req.header('Origin')
+    if (requestOrigin !== undefined && !sameHost(requestOrigin, host)) {
+      return jsonError(c, 403, 'The control routes refuse requests from other origins')
+    }
+    if (c.req.method === 'POST') {
+      const type = (c.req.header('Content-Type') ?? '').split(';')[0].trim().toLowerCase()
+      if (type !== 'application/json') {
+        return c.json({ success: false, message: 'Control requests are application/json' }, 415)
+      }
+    }
+    await next()
+  })
+  const limitBody = bodyLimit({
+    maxSize: MAX_CONTROL_BODY_BYTES,
+    onError: (c) => c.json({ success: false, message: 'The control request is too large' }, 413),
+  })
+  // Only a POST carries a body here.
+  app.post('/__sample/*', (c, next) => limitBody(c, next))
+
+  app.get('/__sample/faults', (c) => c.json({ faults: control.faultTable.echo() }))
   app.post('/__sample/faults', async (c) => {
     const fault = parseFault(await readJson(c))
     if (typeof fault === 'string') return jsonError(c, 400, fault)
+    if (!control.faultTable.canAdd(fault)) {
+      return jsonError(c, 400, `At most ${MAX_FAULTS} faults at once: clear some first`)
+    }
     control.addFault(fault)
-    return c.json({ faults: control.faults })
+    return c.json({ faults: control.faultTable.echo() })
   })
   app.delete('/__sample/faults', (c) => {
     control.clearFaults(c.req.query('route'))
-    return c.json({ faults: control.faults })
+    return c.json({ faults: control.faultTable.echo() })
   })
 
   app.post('/__sample/remote-config', async (c) => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http'
+import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { getRequestListener } from '@hono/node-server'
 import { createSampleBackend, type SampleBackend } from './app'
@@ -23,7 +23,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  await fetch(`${base}/__sample/reset`, { method: 'POST' })
+  await fetch(`${base}/__sample/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } })
 })
 
 const inject = async (fault: Record<string, unknown>) => {
@@ -138,13 +138,24 @@ describe('injected faults over a real connection', () => {
   it('never applies to the control API', async () => {
     await inject({ route: '/*', status: 500 })
     expect((await fetch(`${base}/__sample/faults`)).status).toBe(200)
-    expect((await fetch(`${base}/__sample/reset`, { method: 'POST' })).status).toBe(200)
+    expect(
+      (
+        await fetch(`${base}/__sample/reset`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+        })
+      ).status,
+    ).toBe(200)
     expect((await get('/v1/cameras')).status).toBe(200)
   })
 
   it('refuses a malformed fault', async () => {
     for (const body of ['{"status": 500}', '{"route": "/v1/cameras", "status": "500"}', 'not json']) {
-      const res = await fetch(`${base}/__sample/faults`, { method: 'POST', body })
+      const res = await fetch(`${base}/__sample/faults`, {
+        method: 'POST',
+        body,
+        headers: { 'Content-Type': 'application/json' },
+      })
       expect(res.status).toBe(400)
     }
   })
@@ -192,5 +203,110 @@ describe('parseFault and FaultTable', () => {
     table.clear('/*')
     expect(table.take('/a')?.status).toBe(502)
     expect(table.take('/b')).toBeUndefined()
+  })
+})
+
+describe('the control routes refuse what a web page elsewhere could send', () => {
+  const post = (path: string, init: { headers?: Record<string, string>; body?: string } = {}) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...init.headers },
+      body: init.body ?? '{}',
+    })
+
+  it.each([
+    ['text/plain', '/__sample/reset'],
+    ['application/x-www-form-urlencoded', '/__sample/faults'],
+    ['multipart/form-data; boundary=x', '/__sample/config'],
+  ])('a %s POST (no preflight needed) to %s: 415', async (type, path) => {
+    await inject({ route: '/v1/cameras', status: 500 })
+    const res = await post(path, {
+      headers: { 'Content-Type': type },
+      body: '{"route":"/v2/road-events","status":503}',
+    })
+    expect(res.status).toBe(415)
+    // Nothing changed: the fault set before is still the only one.
+    expect(backend.control.faults).toEqual([{ route: '/v1/cameras', status: 500 }])
+  })
+
+  it.each([
+    ['a foreign Origin', { Origin: 'https://evil.example' }],
+    ['an Origin of null', { Origin: 'null' }],
+    ['a same-host Origin on another port', { Origin: 'http://127.0.0.1:1' }],
+  ])('%s: 403', async (_name, headers) => {
+    expect((await post('/__sample/reset', { headers })).status).toBe(403)
+  })
+
+  it('accepts its own origin', async () => {
+    expect((await post('/__sample/reset', { headers: { Origin: base } })).status).toBe(200)
+  })
+
+  it.each([
+    ['a rebound DNS name', 'evil.example:8787', 403],
+    ['a name ending like localhost', 'localhost.evil.example', 403],
+    ['localhost', 'localhost:8787', 200],
+    ['a subdomain of localhost', 'app.localhost', 200],
+    ['an IPv6 address', '[::1]:8787', 200],
+  ])('a request log read through %s: %i', async (_name, host, status) => {
+    const local = createSampleBackend({ settings: TEST_SETTINGS })
+    const res = await local.app.request('/__sample/requests', { headers: { Host: host } })
+    expect(res.status).toBe(status)
+  })
+
+  it('bounds fault bodies, the number of faults and the echo of both', async () => {
+    const tooBig = await post('/__sample/faults', {
+      body: JSON.stringify({ route: '/v1/cameras', body: 'x'.repeat(1024 * 1024 + 1) }),
+    })
+    expect(tooBig.status).toBe(400)
+
+    const big = 'y'.repeat(1024 * 1024)
+    for (let i = 0; i < 50; i++) {
+      expect(
+        (await post('/__sample/faults', { body: JSON.stringify({ route: `/r${i}`, body: big }) })).status,
+      ).toBe(200)
+    }
+    const over = await post('/__sample/faults', { body: JSON.stringify({ route: '/r50', status: 500 }) })
+    expect(over.status).toBe(400)
+    // Replacing a route's fault is still allowed.
+    expect(
+      (await post('/__sample/faults', { body: JSON.stringify({ route: '/r0', status: 500 }) })).status,
+    ).toBe(200)
+
+    const echoed = await fetch(`${base}/__sample/faults`)
+    const text = await echoed.text()
+    expect(text.length).toBeLessThan(100 * 1024)
+    const { faults } = JSON.parse(text) as { faults: { route: string; body?: string; bodyLength?: number }[] }
+    expect(faults.find((f) => f.route === '/r1')).toMatchObject({ bodyLength: big.length })
+    // The fault itself is whole: its body is answered in full.
+    const answered = await fetch(`${base}/r1`)
+    expect((await answered.text()).length).toBe(big.length)
+  })
+
+  it('refuses a control request larger than its bound', async () => {
+    // Refused before it is read: the answer is a 413, or the connection closes while it is sent.
+    // On a connection of its own, which the backend may close while the body is still coming.
+    const huge = await new Promise<number | undefined>((resolve) => {
+      const req = httpRequest(`${base}/__sample/faults`, {
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json' },
+      })
+      req.on('response', (res) => {
+        res.resume()
+        resolve(res.statusCode)
+      })
+      req.on('error', () => resolve(undefined))
+      req.end(JSON.stringify({ route: '/x', body: 'x'.repeat(3 * 2 ** 20) }))
+    })
+    expect(huge === undefined || huge === 413).toBe(true)
+    expect(backend.control.faults).toEqual([])
+  })
+
+  it('cuts long URLs in the request log', async () => {
+    await fetch(`${base}/v1/cameras?${'q'.repeat(10_000)}`)
+    const { requests } = (await (await fetch(`${base}/__sample/requests`)).json()) as {
+      requests: { url: string }[]
+    }
+    expect(requests.at(-1)!.url.length).toBeLessThanOrEqual(2049)
   })
 })

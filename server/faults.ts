@@ -22,6 +22,12 @@ export interface Fault {
 }
 
 const MAX_DELAY_MS = 120_000
+/** Enough for any malformed or truncated answer a test needs; bounded so faults cannot fill the memory. */
+export const MAX_FAULT_BODY_BYTES = 1024 * 1024
+const MAX_CONTENT_TYPE_LENGTH = 200
+export const MAX_FAULTS = 50
+/** A fault's body as the control routes echo it back, cut after this many characters. */
+const ECHOED_BODY_LENGTH = 1024
 
 /** Validates a fault sent by a test; answers a message for a bad one. */
 export function parseFault(input: unknown): Fault | string {
@@ -56,6 +62,13 @@ export function parseFault(input: unknown): Fault | string {
       fault[text] = o[text]
     }
   }
+  if (fault.body !== undefined && Buffer.byteLength(fault.body, 'utf8') > MAX_FAULT_BODY_BYTES) {
+    return `body must be at most ${MAX_FAULT_BODY_BYTES} bytes`
+  }
+  if (fault.contentType !== undefined && fault.contentType.length > MAX_CONTENT_TYPE_LENGTH) {
+    return `contentType must be at most ${MAX_CONTENT_TYPE_LENGTH} characters`
+  }
+  if (fault.route.length > 1024) return 'route must be at most 1024 characters'
   if (o.times !== undefined) {
     if (!Number.isInteger(o.times) || (o.times as number) < 1)
       return 'times must be a whole number of at least 1'
@@ -82,6 +95,20 @@ export class FaultTable {
 
   list(): Fault[] {
     return this._faults.map((f) => ({ ...f }))
+  }
+
+  /** Whether adding this fault keeps the table within `MAX_FAULTS` (a replacement always does). */
+  canAdd(fault: Fault): boolean {
+    return this._faults.length < MAX_FAULTS || this._faults.some((f) => f.route === fault.route)
+  }
+
+  /** The faults as the control routes answer them: a long body cut short, with its full length. */
+  echo(): (Fault & { bodyLength?: number })[] {
+    return this._faults.map((f) =>
+      f.body !== undefined && f.body.length > ECHOED_BODY_LENGTH
+        ? { ...f, body: `${f.body.slice(0, ECHOED_BODY_LENGTH)}…`, bodyLength: f.body.length }
+        : { ...f },
+    )
   }
 
   /** Whether a fault would apply to a path (without using one of its `times`). */

@@ -39,17 +39,22 @@ async function exercise(base: string, appTitle: string) {
   expect(await page.text()).toContain(appTitle)
 
   expect(await (await fetch(`${base}/remote-config.json`)).json()).toEqual({ covid: false })
-  await fetch(`${base}/__sample/remote-config`, { method: 'POST', body: '{"covid": true}' })
+  await fetch(`${base}/__sample/remote-config`, {
+    method: 'POST',
+    body: '{"covid": true}',
+    headers: { 'Content-Type': 'application/json' },
+  })
   expect(await (await fetch(`${base}/remote-config.json`)).json()).toEqual({ covid: true })
   await fetch(`${base}/__sample/remote-config`, { method: 'DELETE' })
   expect(await (await fetch(`${base}/remote-config.json`)).json()).toEqual({ covid: false })
 
   await fetch(`${base}/__sample/faults`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: '{"route": "/v2/road-events", "drop": true}',
   })
   await expect(fetch(`${base}/v2/road-events`, { headers: AUTH })).rejects.toThrow(TypeError)
-  await fetch(`${base}/__sample/reset`, { method: 'POST' })
+  await fetch(`${base}/__sample/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } })
   expect((await fetch(`${base}/v2/road-events`, { headers: AUTH })).status).toBe(200)
 }
 

@@ -34,6 +34,7 @@ function problemOf(env: Record<string, unknown>): ConfigError {
 describe('readConfig', () => {
   it('exposes every setting by its camelCase name', () => {
     expect(readConfig({ ...GOOD, ...FIREBASE, VITE_GOOGLE_MAPS_JS_KEY: 'js-key' })).toEqual({
+      connectionMode: 'direct',
       apiBaseUrl: 'https://api.example.com',
       apiUsername: 'roadquill',
       apiPassword: 'pa55-Word',
@@ -102,6 +103,48 @@ describe('readConfig', () => {
     }
   })
 
+  it.each([
+    ['empty', ''],
+    ['absent', undefined],
+  ])('takes the gateway mode when the four credential and signing settings are %s', (_name, value) => {
+    const result = readConfig({
+      ...GOOD,
+      VITE_API_USERNAME: value,
+      VITE_API_PASSWORD: value,
+      VITE_MAPS_API_KEY: value,
+      VITE_MAPS_SIGNING_SECRET: value,
+    })
+    expect(result).toMatchObject({
+      connectionMode: 'gateway',
+      apiUsername: '',
+      apiPassword: '',
+      mapsApiKey: '',
+      mapsSigningSecret: '',
+    })
+  })
+
+  it.each<[string, string[]]>([
+    ['only the credential', ['VITE_API_USERNAME', 'VITE_API_PASSWORD']],
+    ['only the maps key and secret', ['VITE_MAPS_API_KEY', 'VITE_MAPS_SIGNING_SECRET']],
+    ['only the password', ['VITE_API_PASSWORD']],
+    ['all but the secret', ['VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_MAPS_API_KEY']],
+  ])('refuses a mix of set and empty secrets (%s), naming both sides but no value', (_name, kept) => {
+    const all = ['VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_MAPS_API_KEY', 'VITE_MAPS_SIGNING_SECRET']
+    const env: Record<string, unknown> = { ...GOOD }
+    for (const name of all) if (!kept.includes(name)) env[name] = ''
+    const error = problemOf(env)
+    expect(error.problems).toHaveLength(1)
+    const [empty, set] = error.problems[0].split(' while ')
+    for (const name of all) expect(kept.includes(name) ? set : empty).toContain(name)
+    for (const name of kept) expect(error.message).not.toContain(GOOD[name])
+  })
+
+  it('still names a malformed secret beside the mix', () => {
+    const error = problemOf({ ...GOOD, VITE_API_PASSWORD: '', VITE_MAPS_API_KEY: 'zq-short' })
+    expect(error.problems).toHaveLength(2)
+    expect(error.problems[1]).toContain('VITE_MAPS_API_KEY is malformed')
+  })
+
   it('names the missing Firebase settings when only some are set, without their values', () => {
     const error = problemOf({
       ...GOOD,
@@ -120,7 +163,18 @@ describe('readConfig', () => {
     expect(error.message).toMatch(/VITE_API_PASSWORD.*VITE_MAPS_API_KEY/)
   })
 
-  it.each(['development', 'production'])('accepts the shipped %s settings', (mode) => {
-    expect(() => readConfig(loadEnv(mode, process.cwd(), 'VITE_'))).not.toThrow()
+  it.each([
+    ['development', 'direct'],
+    ['production', 'direct'],
+    ['gateway', 'gateway'],
+  ])('accepts the shipped %s settings (%s mode)', (mode, connectionMode) => {
+    // The test run puts the development settings into the environment, which would win over the files.
+    const saved = Object.entries(process.env).filter(([key]) => key.startsWith('VITE_'))
+    for (const [key] of saved) delete process.env[key]
+    try {
+      expect(readConfig(loadEnv(mode, process.cwd(), 'VITE_')).connectionMode).toBe(connectionMode)
+    } finally {
+      Object.assign(process.env, Object.fromEntries(saved))
+    }
   })
 })

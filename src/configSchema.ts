@@ -11,17 +11,25 @@ export interface FirebaseConfig {
   readonly appId: string
 }
 
+/**
+ * How the app reaches the backend and the static maps. Direct: it sends the Basic credential and
+ * signs its map URLs itself. Gateway: the four credential and signing settings are empty; the
+ * app sends neither, and the gateway that serves it adds both.
+ */
+export type ConnectionMode = 'direct' | 'gateway'
+
 export interface Config {
+  readonly connectionMode: ConnectionMode
   /** Scheme and host of the backend, no trailing slash; empty: the app's own origin. */
   readonly apiBaseUrl: string
-  /** The HTTP Basic credential that identifies the app to the backend. */
+  /** The HTTP Basic credential that identifies the app to the backend; empty in gateway mode. */
   readonly apiUsername: string
   readonly apiPassword: string
   /** Scheme and host of the static-map service, no trailing slash; empty: the app's own origin. */
   readonly mapsDomain: string
-  /** 39 characters. */
+  /** 39 characters; empty in gateway mode. */
   readonly mapsApiKey: string
-  /** 28 characters of URL-safe Base64 that decode to 20 bytes. */
+  /** 28 characters of URL-safe Base64 that decode to 20 bytes; empty in gateway mode. */
   readonly mapsSigningSecret: string
   readonly feedbackEmail: string
   readonly androidAppId: string
@@ -48,6 +56,14 @@ const SIGNING_SECRET = /^[A-Za-z0-9_-]{27}=$/
 const EMAIL = /^[^\s@]+@[^\s@]+$/
 const ANDROID_APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/
 const IOS_APP_STORE_ID = /^[0-9]+$/
+
+/** Either all set (direct mode) or all empty (gateway mode). */
+const SECRET_SETTINGS = [
+  'VITE_API_USERNAME',
+  'VITE_API_PASSWORD',
+  'VITE_MAPS_API_KEY',
+  'VITE_MAPS_SIGNING_SECRET',
+] as const
 
 const FIREBASE_SETTINGS = {
   apiKey: 'VITE_FIREBASE_API_KEY',
@@ -95,16 +111,31 @@ export function readConfig(env: Readonly<Record<string, unknown>>): Config {
     return text(name)
   }
 
+  // A secret that is empty while another is set is one problem naming both sides; a secret
+  // that is set is checked as in direct mode either way, so a malformed one is named too.
+  const emptySecrets = SECRET_SETTINGS.filter((name) => env[name] === undefined || env[name] === '')
+  const connectionMode: ConnectionMode = emptySecrets.length === SECRET_SETTINGS.length ? 'gateway' : 'direct'
+  if (emptySecrets.length > 0 && connectionMode === 'direct') {
+    const setSecrets = SECRET_SETTINGS.filter((name) => !emptySecrets.includes(name))
+    problems.push(
+      `${emptySecrets.join(', ')} ${emptySecrets.length === 1 ? 'is' : 'are'} missing while ` +
+        `${setSecrets.join(', ')} ${setSecrets.length === 1 ? 'is' : 'are'} set: set all four ` +
+        '(direct mode) or leave all four empty (gateway mode)',
+    )
+  }
+  const secret = (name: (typeof SECRET_SETTINGS)[number], check?: (value: string) => string | undefined) =>
+    emptySecrets.includes(name) ? '' : text(name, check)
+
   const apiBaseUrl = origin('VITE_API_BASE_URL')
-  const apiUsername = text('VITE_API_USERNAME', (v) =>
+  const apiUsername = secret('VITE_API_USERNAME', (v) =>
     v.includes(':') ? 'an HTTP Basic user name cannot contain ":"' : undefined,
   )
-  const apiPassword = text('VITE_API_PASSWORD')
+  const apiPassword = secret('VITE_API_PASSWORD')
   const mapsDomain = origin('VITE_MAPS_DOMAIN')
-  const mapsApiKey = text('VITE_MAPS_API_KEY', (v) =>
+  const mapsApiKey = secret('VITE_MAPS_API_KEY', (v) =>
     v.length === MAPS_API_KEY_LENGTH ? undefined : `it must be exactly ${MAPS_API_KEY_LENGTH} characters`,
   )
-  const mapsSigningSecret = text('VITE_MAPS_SIGNING_SECRET', (v) =>
+  const mapsSigningSecret = secret('VITE_MAPS_SIGNING_SECRET', (v) =>
     SIGNING_SECRET.test(v)
       ? undefined
       : 'it must be 28 characters of URL-safe Base64 (A-Z a-z 0-9 - _, "=" padding) that decode to 20 bytes',
@@ -135,6 +166,7 @@ export function readConfig(env: Readonly<Record<string, unknown>>): Config {
 
   if (problems.length > 0) throw new ConfigError(problems)
   return {
+    connectionMode,
     apiBaseUrl,
     apiUsername,
     apiPassword,

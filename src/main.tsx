@@ -1,3 +1,4 @@
+import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { ConfigError, readConfig } from './configSchema'
 import { frameworkErrorHooks } from './core/FrameworkErrorHook'
@@ -53,7 +54,13 @@ export async function main(rootElement: HTMLElement): Promise<void> {
       rootElement,
       frameworkErrorHooks(crashReporter, { echoToConsole: import.meta.env.DEV }),
     )
-    root.render(<RQLApp />)
+    // StrictMode checks in development that effects clean up after themselves and that
+    // renders are pure; production builds run each once.
+    root.render(
+      <StrictMode>
+        <RQLApp />
+      </StrictMode>,
+    )
   } catch (error) {
     Log.e('Start-up failed', error, { tag: TAG })
     showStartupProblem(rootElement, 'Roadquill could not start', [

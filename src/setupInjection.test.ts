@@ -1,7 +1,7 @@
 import { HttpClient } from './api/HttpClient'
 import { RQLApi } from './api/RQLApi'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
-import { RoadEventsRepository } from './feature/roadevents/repository/RoadEventsRepository'
+import { RoadEventsRepository } from './repository/roadevents/RoadEventsRepository'
 import { inject, type ServiceKey } from './inject'
 import { AppPlatform } from './platform/AppPlatform'
 import { AppSettingsPrompt } from './platform/AppSettingsPrompt'

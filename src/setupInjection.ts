@@ -6,7 +6,7 @@ import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
 import {
   RoadEventsApiRepository,
   RoadEventsRepository,
-} from './feature/roadevents/repository/RoadEventsRepository'
+} from './repository/roadevents/RoadEventsRepository'
 import { inject } from './inject'
 import { createAnswerStore } from './platform/AnswerStore'
 import { AppPlatform, createAppPlatform } from './platform/AppPlatform'

@@ -168,10 +168,12 @@ export async function startPreview(outDir) {
 /** The sample backend's control API (no credential needed). */
 export function sampleControl(origin) {
   const call = async (method, path, body) => {
+    // A POST to the control routes is always JSON, even one without fields.
+    const sent = method === 'POST' ? (body ?? {}) : body
     const response = await fetch(origin + path, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: sent === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: sent === undefined ? undefined : JSON.stringify(sent),
       signal: AbortSignal.timeout(30_000),
     })
     const text = await response.text()

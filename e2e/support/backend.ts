@@ -26,7 +26,7 @@ async function ok(what: string, response: { ok(): boolean; status(): number; tex
 
 /** Clears faults, remote config and the request log; restores the generated data. */
 export async function resetBackend(request: APIRequestContext): Promise<void> {
-  await ok('Resetting the backend', await request.post('/__sample/reset'))
+  await ok('Resetting the backend', await request.post('/__sample/reset', { data: {} }))
 }
 
 /** Adds a fault, replacing the route's previous one. */

@@ -1,4 +1,10 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosResponse,
+} from 'axios'
 import axiosRetry from 'axios-retry'
 import { serviceKey } from '../inject'
 import type { AnswerStore } from '../platform/AnswerStore'
@@ -14,7 +20,10 @@ export type HttpClient = AxiosInstance
 export const HttpClient = serviceKey<HttpClient>('HttpClient')
 
 export interface HttpClientOptions {
-  /** The backend's HTTP Basic credential. */
+  /**
+   * The backend's HTTP Basic credential. Both empty in gateway mode: no Authorization header is
+   * sent, the gateway in front of the backend adds it.
+   */
   readonly username: string
   readonly password: string
   /** The proxy settings found at start-up; printed, never applied. */
@@ -28,11 +37,19 @@ export interface HttpClientOptions {
    * reached after every attempt; none where the service worker does that (the browser).
    */
   readonly answerStore?: AnswerStore
+  /** How long one attempt may go without a complete answer; `ATTEMPT_TIME_LIMIT_MS` by default. */
+  readonly attemptTimeLimitMs?: number
 }
 
 /** Attempts after the first one for a transport failure, and the wait before each. */
 export const RETRIES = 2
 export const RETRY_DELAY_MS = 1000
+/**
+ * How long one attempt may take until its answer is complete. Past it the attempt fails as a
+ * transport failure, so a backend that never answers is retried like a refused connection and
+ * then reaches the screen's error view instead of keeping a spinner up.
+ */
+export const ATTEMPT_TIME_LIMIT_MS = 15_000
 
 /**
  * Builds the backend's HTTP client. Each attempt runs, in this order: the authorization header,
@@ -45,7 +62,13 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   const decoder = options.jsonDecoder ?? createJsonDecoder()
 
   const client = axios.create({
+    // The limit is kept by `timeLimited`, on a timer of the page (axios' own `timeout` is the
+    // XHR's, which counts differently in each adapter).
     timeout: 0,
+    adapter: timeLimited(
+      axios.getAdapter(axios.defaults.adapter),
+      options.attemptTimeLimitMs ?? ATTEMPT_TIME_LIMIT_MS,
+    ),
     method: 'get',
     // Raw text in; the body is decoded below, off the UI thread, only when it is JSON.
     responseType: 'text',
@@ -74,7 +97,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   })
   // After the retry step: only the failure of the last attempt reaches it.
   if (kept) client.interceptors.response.use(undefined, kept.onFinalError)
-  client.interceptors.request.use(new AuthHeaderInterceptor(options.username, options.password).onRequest)
+  if (options.username !== '' || options.password !== '') {
+    client.interceptors.request.use(new AuthHeaderInterceptor(options.username, options.password).onRequest)
+  }
 
   print(`System Proxy: ${describeSystemProxy(options.systemProxy)}`)
   return client
@@ -153,6 +178,40 @@ class KeptAnswers {
         [FETCHED_AT_HEADER]: stored.receivedAt,
       }),
       config,
+    }
+  }
+}
+
+/**
+ * Runs each attempt under a time limit: when the answer is not complete by then, the exchange is
+ * aborted and the attempt fails with `ETIMEDOUT` and no response, a transport failure. A cancel
+ * from the caller still fails as a cancel.
+ */
+function timeLimited(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
+  return async (config) => {
+    const controller = new AbortController()
+    const callerSignal = config.signal
+    const onCallerAbort = (): void => controller.abort()
+    if (callerSignal?.aborted) controller.abort()
+    else callerSignal?.addEventListener?.('abort', onCallerAbort)
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, limitMs)
+    try {
+      return await adapter({ ...config, signal: controller.signal })
+    } catch (error) {
+      if (!timedOut) throw error
+      throw new AxiosError(
+        `No complete answer within ${limitMs / 1000} s`,
+        AxiosError.ETIMEDOUT,
+        config,
+        axios.isAxiosError(error) ? error.request : undefined,
+      )
+    } finally {
+      clearTimeout(timer)
+      callerSignal?.removeEventListener?.('abort', onCallerAbort)
     }
   }
 }

@@ -50,11 +50,16 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
-function api(base = baseUrl, answerStore?: AnswerStore): AppRQLApi {
+function api(
+  base = baseUrl,
+  attemptTimeLimitMs?: number,
+  credential = { username: USERNAME, password: PASSWORD },
+  answerStore?: AnswerStore,
+): AppRQLApi {
   const http = createHttpClient({
-    username: USERNAME,
-    password: PASSWORD,
+    ...credential,
     systemProxy: null,
+    attemptTimeLimitMs,
     answerStore,
     print: (...args) => {
       printed.push(args)
@@ -90,6 +95,12 @@ describe('AppRQLApi', () => {
     expect(attempts).toEqual([
       { url: '/v1/cameras', authorization: [`Basic ${CREDENTIAL}`], at: expect.any(Number) },
     ])
+  })
+
+  it('sends no Authorization header without a credential (behind a gateway)', async () => {
+    handler = answer(200, '[]')
+    await api(baseUrl, undefined, { username: '', password: '' }).getCameras()
+    expect(attempts).toEqual([{ url: '/v1/cameras', authorization: [], at: expect.any(Number) }])
   })
 
   it('percent-encodes the base URL and path as a URI', async () => {
@@ -197,6 +208,40 @@ describe('AppRQLApi', () => {
     expect(printedAt[requests[2]] - printedAt[requests[0]]).toBeGreaterThanOrEqual(1800)
   })
 
+  it.each<[string, Handler]>([
+    ['never answers', () => undefined],
+    [
+      'sends its headers and half a body, then nothing',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.write('[{"id":"c1",')
+      },
+    ],
+  ])('fails an attempt as a transport failure when the backend %s, and retries it', async (_case, stall) => {
+    handler = stall
+    const limitMs = 300
+
+    const error = await failureOf(api(baseUrl, limitMs).getCameras())
+
+    expect(error).toBeInstanceOf(AxiosError)
+    expect((error as AxiosError).code).toBe('ETIMEDOUT')
+    expect((error as AxiosError).response).toBeUndefined()
+    expect(attempts).toHaveLength(3)
+    // Each attempt waited its limit, and the retries their second.
+    expect(attempts[1].at - attempts[0].at).toBeGreaterThanOrEqual(limitMs + 900)
+  })
+
+  it('keeps the time limit to each attempt: a slow first attempt does not shorten the next', async () => {
+    let calls = 0
+    handler = (req, res) => {
+      if (++calls === 1) return
+      setTimeout(() => answer(200, '[]')(req, res), 200)
+    }
+
+    await expect(api(baseUrl, 300).getCameras()).resolves.toEqual([])
+    expect(attempts).toHaveLength(2)
+  })
+
   it('sends the credential exactly once on every attempt after dropped connections', async () => {
     let calls = 0
     handler = (req, res) => {
@@ -259,7 +304,7 @@ describe('AppRQLApi', () => {
 
     it('answers with the last answer of the endpoint, stamped with its arrival, once every attempt failed', async () => {
       const store = memoryAnswers()
-      const client = api(baseUrl, store)
+      const client = api(baseUrl, undefined, undefined, store)
       handler = answer(200, JSON.stringify([cameraJson({ id: 'old' })]))
       await client.getCameras()
       handler = answer(200, JSON.stringify([cameraJson({ id: 'new' })]))
@@ -286,7 +331,7 @@ describe('AppRQLApi', () => {
       ['a body that is not JSON', answer(200, '[{"id":', 'application/json')],
     ])('does not stand in for %s, and keeps nothing from it', async (_case, failing) => {
       const store = memoryAnswers()
-      const client = api(baseUrl, store)
+      const client = api(baseUrl, undefined, undefined, store)
       handler = answer(200, '[]')
       await client.getCameras()
       await vi.waitFor(() => expect(store.kept.has('/v1/cameras')).toBe(true))
@@ -296,7 +341,7 @@ describe('AppRQLApi', () => {
     })
 
     it('fails as before when the endpoint has no kept answer', async () => {
-      const client = api(baseUrl, memoryAnswers())
+      const client = api(baseUrl, undefined, undefined, memoryAnswers())
       handler = drop
       expect(await failureOf(client.getRoadEvents())).toBeInstanceOf(AxiosError)
     })

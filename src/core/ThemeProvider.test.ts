@@ -1,4 +1,4 @@
-import { ThemeMode } from './ThemeMode'
+import { ThemeMode, themeModeFromInt } from '../preferences/ThemeMode'
 import { ThemeProvider } from './ThemeProvider'
 import type { Preferences } from '../preferences/Preferences'
 
@@ -33,6 +33,6 @@ describe('ThemeProvider', () => {
     [-1, ThemeMode.LIGHT],
     [3, ThemeMode.LIGHT],
   ])('themeModeFromInt(%s) is %s', (value, expected) => {
-    expect(ThemeProvider.themeModeFromInt(value)).toBe(expected)
+    expect(themeModeFromInt(value)).toBe(expected)
   })
 })

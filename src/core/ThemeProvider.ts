@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../arch/ChangeNotifier'
 import type { Preferences } from '../preferences/Preferences'
-import { ThemeMode } from './ThemeMode'
+import { ThemeMode } from '../preferences/ThemeMode'
 
 /** The observable holder of the current theme mode; one per process, owned by the root. */
 export class ThemeProvider extends ChangeNotifier<ThemeMode> {
@@ -28,15 +28,4 @@ export class ThemeProvider extends ChangeNotifier<ThemeMode> {
     this.notifyListeners()
   }
 
-  /** 0 system, 1 light, 2 dark; any other number gives light. */
-  static themeModeFromInt(value: number): ThemeMode {
-    switch (value) {
-      case ThemeMode.SYSTEM:
-        return ThemeMode.SYSTEM
-      case ThemeMode.DARK:
-        return ThemeMode.DARK
-      default:
-        return ThemeMode.LIGHT
-    }
-  }
 }

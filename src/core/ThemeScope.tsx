@@ -4,7 +4,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react'
 import { useStore } from '../arch/useStore'
 import type { Preferences } from '../preferences/Preferences'
 import { appThemeData, darkAppThemeData } from './themes'
-import { ThemeMode } from './ThemeMode'
+import { ThemeMode } from '../preferences/ThemeMode'
 import { ThemeProvider } from './ThemeProvider'
 
 export const ThemeProviderContext = createContext<ThemeProvider | null>(null)

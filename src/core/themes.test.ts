@@ -3,7 +3,7 @@ import { surfaceColor, TEXT_CONTRAST } from './Contrast'
 import { RQLColors } from './RQLColors'
 import { appThemeData, darkAppThemeData, FOCUS_RING } from './themes'
 import { effectiveTheme } from './ThemeScope'
-import { ThemeMode } from './ThemeMode'
+import { ThemeMode } from '../preferences/ThemeMode'
 import { primaryTextStyle, TextStyles } from './TextStyles'
 
 describe('themes', () => {

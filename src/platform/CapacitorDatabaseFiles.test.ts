@@ -51,6 +51,7 @@ function fakeFavourites(): FavouritesRepository & { added: string[] } {
     added,
     favourites: EMPTY,
     toggleFavourite: async () => {},
+    setFavourite: async () => {},
     addFavouriteById: async (id) => void added.push(id),
   }
 }

@@ -3,6 +3,7 @@ import type { AppSettingsPrompt } from './AppSettingsPrompt'
 import {
   BrowserGeolocationService,
   CapacitorGeolocationService,
+  LOCATION_LOOKUP_LIMIT_MS,
   LocationPermissionDeniedError,
   type LocationPermission,
 } from './Geolocation'
@@ -218,5 +219,79 @@ describe('CapacitorGeolocationService', () => {
     const prompt = fakePrompt()
     await new CapacitorGeolocationService(prompt, fakePlugin({ state: 'denied' })).openAppSettings()
     expect(prompt.show).toHaveBeenCalledExactlyOnceWith('Allow location', expect.stringMatching(/Settings/))
+  })
+})
+
+describe('a position lookup that gets no answer', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** A browser whose prompt is left unanswered until `answer` is called. */
+  function ignoredPrompt() {
+    let ok: PositionCallback | undefined
+    let fail: PositionErrorCallback | null | undefined
+    const getCurrentPosition = vi.fn((success: PositionCallback, error?: PositionErrorCallback | null) => {
+      ok = success
+      fail = error
+    })
+    return {
+      apis: { geolocation: { getCurrentPosition } as unknown as Geolocation },
+      answer: () =>
+        ok?.({ coords: { ...WELLINGTON, accuracy: 20 }, timestamp: 0 } as unknown as GeolocationPosition),
+      refuse: () =>
+        fail?.({
+          code: 1,
+          message: 'denied',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError),
+    }
+  }
+
+  /** The plugin stuck in its permission request, or in the lookup after it. */
+  function stuckPlugin(where: 'request' | 'lookup') {
+    const plugin = fakePlugin({ state: where === 'request' ? 'prompt' : 'granted' })
+    const never = () => new Promise<never>(() => undefined)
+    if (where === 'request') plugin.requestPermissions.mockImplementation(never)
+    else plugin.getCurrentPosition.mockImplementation(never)
+    return plugin
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the browser, its prompt ignored',
+      () => new BrowserGeolocationService(fakePrompt(), ignoredPrompt().apis).getLastKnownPosition(),
+    ],
+    [
+      'the phone, its prompt ignored',
+      () => new CapacitorGeolocationService(fakePrompt(), stuckPlugin('request')).getLastKnownPosition(),
+    ],
+    [
+      'the phone, no fix coming',
+      () => new CapacitorGeolocationService(fakePrompt(), stuckPlugin('lookup')).getLastKnownPosition(),
+    ],
+  ])('gives no position once the limit has passed: %s', async (_case, lookup) => {
+    const outcome = vi.fn()
+    void lookup().then(outcome, outcome)
+
+    await vi.advanceTimersByTimeAsync(LOCATION_LOOKUP_LIMIT_MS - 1)
+    expect(outcome).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toHaveBeenCalledExactlyOnceWith(null)
+  })
+
+  it('keeps the answer that comes in time, and drops one that comes after the limit', async () => {
+    const inTime = ignoredPrompt()
+    const first = new BrowserGeolocationService(fakePrompt(), inTime.apis, 1000).getLastKnownPosition()
+    await vi.advanceTimersByTimeAsync(999)
+    inTime.answer()
+    await expect(first).resolves.toEqual(WELLINGTON)
+
+    const late = ignoredPrompt()
+    const second = new BrowserGeolocationService(fakePrompt(), late.apis, 1000).getLastKnownPosition()
+    await vi.advanceTimersByTimeAsync(1000)
+    late.refuse()
+    await expect(second).resolves.toBeNull()
   })
 })

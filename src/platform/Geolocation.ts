@@ -1,7 +1,7 @@
 import { Capacitor, type PermissionState } from '@capacitor/core'
 import { Geolocation as CapacitorGeolocation, type GeolocationPlugin } from '@capacitor/geolocation'
 import { serviceKey } from '../inject'
-import type { Position } from '../repository/location/LocationRepository'
+import type { Position } from '../models/Position'
 import type { AppSettingsPrompt } from './AppSettingsPrompt'
 
 /**
@@ -21,6 +21,8 @@ export interface GeolocationService {
    * The last known position, asking for permission first when it has not been granted.
    * Completes with null when there is no known position or when location is disabled,
    * restricted or still undetermined; fails when the user refuses, or on any other error.
+   * Completes within `LOCATION_LOOKUP_LIMIT_MS` at the latest, with null when the platform has
+   * not answered by then (a prompt left unanswered, a device still looking for a fix).
    */
   getLastKnownPosition(): Promise<Position | null>
   checkPermission(): Promise<LocationPermission>
@@ -39,6 +41,33 @@ export class LocationPermissionDeniedError extends Error {
     super(message)
     this.name = 'LocationPermissionDeniedError'
   }
+}
+
+/**
+ * How long a position lookup may take, the permission prompt included. Every list waits for
+ * the position before it is fetched, so past this the position counts as unknown and the lists
+ * come in the backend's order.
+ */
+export const LOCATION_LOOKUP_LIMIT_MS = 8000
+
+/**
+ * The lookup's outcome, or `fallback` when it has none within `limitMs`; a later outcome, a
+ * failure included, is then dropped.
+ */
+function withinTimeLimit<T>(lookup: Promise<T>, limitMs: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(fallback), limitMs)
+    lookup.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (error: unknown) => {
+        clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
 }
 
 const SETTINGS_TITLE = 'Allow location'
@@ -74,10 +103,12 @@ export class BrowserGeolocationService implements GeolocationService {
   constructor(
     private readonly _prompt: AppSettingsPrompt,
     private readonly _apis: BrowserLocationApis = navigator,
+    private readonly _lookupLimitMs = LOCATION_LOOKUP_LIMIT_MS,
   ) {}
 
   async getLastKnownPosition(): Promise<Position | null> {
-    const outcome = await this._locate()
+    // The browser's own `timeout` option does not count the time its prompt is up.
+    const outcome = await withinTimeLimit(this._locate(), this._lookupLimitMs, { kind: 'none' } as const)
     switch (outcome.kind) {
       case 'position':
         return outcome.position
@@ -187,9 +218,14 @@ export class CapacitorGeolocationService implements GeolocationService {
   constructor(
     private readonly _prompt: AppSettingsPrompt,
     private readonly _plugin: GeolocationPlugin = CapacitorGeolocation,
+    private readonly _lookupLimitMs = LOCATION_LOOKUP_LIMIT_MS,
   ) {}
 
-  async getLastKnownPosition(): Promise<Position | null> {
+  getLastKnownPosition(): Promise<Position | null> {
+    return withinTimeLimit(this._lookup(), this._lookupLimitMs, null)
+  }
+
+  private async _lookup(): Promise<Position | null> {
     let status = await this.checkPermission()
     if (status === 'undetermined' || status === 'denied') status = await this.requestPermissionAlways()
     if (status === 'denied' || status === 'deniedForever') throw new LocationPermissionDeniedError()

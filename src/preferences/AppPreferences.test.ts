@@ -1,4 +1,4 @@
-import { ThemeMode } from '../core/ThemeMode'
+import { ThemeMode } from './ThemeMode'
 import {
   createMemoryKeyValueStore,
   LOCAL_STORAGE_PREFIX,

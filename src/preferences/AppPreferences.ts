@@ -1,5 +1,4 @@
-import { ThemeMode } from '../core/ThemeMode'
-import { ThemeProvider } from '../core/ThemeProvider'
+import { ThemeMode, themeModeFromInt } from './ThemeMode'
 import type { KeyValueStore } from '../platform/KeyValueStore'
 import { Log } from '../util/Log'
 import type { Preferences } from './Preferences'
@@ -24,7 +23,7 @@ export class AppPreferences implements Preferences {
       THEME_MODE_KEY,
       (v): v is number => typeof v === 'number' && Number.isInteger(v),
     )
-    return ThemeProvider.themeModeFromInt(stored ?? ThemeMode.LIGHT)
+    return themeModeFromInt(stored ?? ThemeMode.LIGHT)
   }
 
   set themeMode(mode: ThemeMode) {

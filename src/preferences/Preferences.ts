@@ -1,4 +1,4 @@
-import type { ThemeMode } from '../core/ThemeMode'
+import type { ThemeMode } from './ThemeMode'
 import { serviceKey } from '../inject'
 
 /** The user's small settings kept on the device. Reads are synchronous; writes return at once. */

@@ -33,3 +33,21 @@ describe('DateUtil.parseDateTime', () => {
     expect(() => DateUtil.parseDateTime('2020-02-30T08:30:00+02:00')).toThrow('Invalid date format')
   })
 })
+
+describe('DateUtil.eventDay', () => {
+  const HOUR = 60 * 60 * 1000
+  // Sunday 22 March 2026, 00:30 in Auckland (the tests' zone): yesterday is only 30 minutes back.
+  const now = new Date(2026, 2, 22, 0, 30)
+  it.each<[string, number, string]>([
+    ['earlier today', -20 * 60 * 1000, 'Today'],
+    ['yesterday evening, less than a day ago', -3 * HOUR, 'Today'],
+    ['exactly a day ago', -24 * HOUR, 'Today'],
+    ['a day and a minute ago', -24 * HOUR - 60_000, 'Sat Mar 21'],
+    ['later today', 23 * HOUR, 'Today'],
+    ['at midnight tonight', 23.5 * HOUR, 'Mon Mar 23'],
+    ['in eight days', 8 * 24 * HOUR, 'Mon Mar 30'],
+    ['next year', 300 * 24 * HOUR, 'Sat Jan 16'],
+  ])('a start %s reads %s', (_case, offset, label) => {
+    expect(DateUtil.eventDay(new Date(now.getTime() + offset), now)).toBe(label)
+  })
+})

@@ -1,4 +1,7 @@
+import { format, startOfDay } from 'date-fns'
 import { DateTime } from '../models/DateTime'
+
+const ONE_DAY_MS = 24 * 60 * 60 * 1000
 
 /** Reading of the offset-suffixed timestamps of the My Traffic feed. */
 export const DateUtil = {
@@ -13,5 +16,16 @@ export const DateUtil = {
     const cut = text.lastIndexOf('+')
     if (cut < 0) throw new RangeError(`Invalid cut position -1: no "+" offset in "${text}"`)
     return DateTime.parseIso8601(text.slice(0, cut))
+  },
+
+  /**
+   * The day an event card gives for its start: "Today" for a start on `now`'s local calendar day
+   * or at most a day before `now`; otherwise the start's weekday, month and day ("Sat Mar 21"),
+   * which is also what a start on a later day than today reads, however near.
+   */
+  eventDay(start: Date, now: Date): string {
+    const laterDay = startOfDay(start).getTime() > startOfDay(now).getTime()
+    const overADayAgo = now.getTime() - start.getTime() > ONE_DAY_MS
+    return laterDay || overADayAgo ? format(start, 'EEE MMM dd') : 'Today'
   },
 } as const

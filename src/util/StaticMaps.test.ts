@@ -111,4 +111,47 @@ describe('StaticMaps', () => {
     expect(() => StaticMaps.buildCameraMapsUrl(new Camera({ lat: 1, lon: 2 }), 200, 200)).toThrow(FormatError)
     expect(() => StaticMaps._signature('/x')).toThrow(FormatError)
   })
+
+  describe('through a gateway (no key, no secret)', () => {
+    beforeEach(() => {
+      StaticMaps.configure({ mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' })
+    })
+
+    it.each([
+      [
+        'a marker',
+        () => StaticMaps.buildMapsUrl([loc(-12.5, 45.25)], 300, 200, 13),
+        '/maps/api/staticmap?size=300x200&zoom=13&sensor=false' +
+          '&markers=size:normal%7Ccolor:0x4caf50%7C-12.5,45.25&center=-12.5,45.25',
+      ],
+      [
+        'a path',
+        () => StaticMaps.buildEventMapsUrl(closure([loc(-41, 174), loc(-41.5, 174.25)]), 500, 280),
+        '/maps/api/staticmap?size=500x280&zoom=15&sensor=false&path=-41.0,174.0%7C-41.5,174.25',
+      ],
+      [
+        'a camera',
+        () => StaticMaps.buildCameraMapsUrl(new Camera({ id: 'c1', lat: 17, lon: -0.5 }), 200, 200),
+        '/maps/api/staticmap?center=17.0,-0.5&zoom=13&size=200x200' +
+          '&markers=size:normal%7Ccolor:0x8BC34A%7C17.0,-0.5&sensor=false',
+      ],
+      [
+        'a picture wider than 640, scaled to fit with its shape',
+        () => StaticMaps.buildMapsUrl([loc(1, 2), loc(3, 4)], 1050, 1050, 13),
+        '/maps/api/staticmap?size=640x640&zoom=13&sensor=false&path=1.0,2.0%7C3.0,4.0',
+      ],
+      [
+        'a picture taller than 640',
+        () => StaticMaps.buildMapsUrl([loc(1, 2), loc(3, 4)], 500, 1000, 13),
+        '/maps/api/staticmap?size=320x640&zoom=13&sensor=false&path=1.0,2.0%7C3.0,4.0',
+      ],
+    ])('builds %s without key or signature, on the app’s own origin', (_name, build, url) => {
+      expect(build()).toBe(url)
+    })
+
+    it('keeps sizes above 640 as they are in direct mode', () => {
+      StaticMaps.configure({ mapsDomain: DOMAIN, mapsApiKey: KEY, mapsSigningSecret: SECRET })
+      expect(split(StaticMaps.buildMapsUrl([loc(1, 2)], 1050, 700, 13)).signed).toContain('size=1050x700&')
+    })
+  })
 })

@@ -1,7 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha1 } from '@noble/hashes/legacy.js'
 import { config } from '../config'
-import { RQLColors } from '../core/RQLColors'
+import { BrandColors } from './BrandColors'
 import { AccidentItem } from '../models/AccidentItem'
 import type { Camera } from '../models/Camera'
 import { FormatError } from '../models/errors'
@@ -14,11 +14,14 @@ import { formatDouble } from './formatDouble'
 export interface StaticMapsSettings {
   /** Scheme and host of the static-map service, no trailing slash; every URL starts with it. */
   readonly mapsDomain: string
-  /** The 39-character API key sent in every URL. */
+  /** The 39-character API key sent in every URL; empty in gateway mode. */
   readonly mapsApiKey: string
-  /** 28 characters of URL-safe Base64 that decode to the 20-byte signing key. */
+  /** 28 characters of URL-safe Base64 that decode to the 20-byte signing key; empty in gateway mode. */
   readonly mapsSigningSecret: string
 }
+
+/** The largest picture a gateway signs, in each direction. */
+export const GATEWAY_MAX_MAP_SIZE = 640
 
 /** The HMAC-SHA1 state after the key; every URL starts from a copy of it. */
 type Signer = ReturnType<typeof hmac.create>
@@ -37,6 +40,10 @@ const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345678
  * Signed Google Static Maps image URLs for the camera tiles, the road-event cards and the My
  * Traffic accident and closure cards. Synchronous: URLs are built while a card renders, with no
  * cache, so the key is decoded and the HMAC keyed once, and each URL costs one HMAC-SHA1.
+ *
+ * Without a key and a secret (gateway mode) the URLs carry neither: the gateway that serves the
+ * app adds both. It signs at most 640 by 640 pixels, so a larger size is scaled down to fit,
+ * keeping its shape.
  */
 export class StaticMaps {
   private static _settings: StaticMapsSettings | undefined
@@ -80,7 +87,7 @@ export class StaticMaps {
   ): string {
     if (locations === null || locations === undefined) return ''
     const color = markerColor?.replace(/^#/, '') ?? primaryColorHex()
-    const head = `/maps/api/staticmap?size=${int(width)}x${int(height)}&zoom=${int(zoom)}&sensor=false&key=${StaticMaps.mapsApiKey}`
+    const head = `/maps/api/staticmap?size=${StaticMaps._size(width, height)}&zoom=${int(zoom)}&sensor=false${StaticMaps._keyParam()}`
     return StaticMaps._finish(head + markerOrPath(locations, color))
   }
 
@@ -92,7 +99,7 @@ export class StaticMaps {
     else return ''
     const locations: readonly (Location | null)[] | undefined = item.locations
     if (locations === null || locations === undefined) return ''
-    const head = `/maps/api/staticmap?size=${int(width)}x${int(height)}&zoom=${EVENT_ZOOM}&sensor=false&key=${StaticMaps.mapsApiKey}`
+    const head = `/maps/api/staticmap?size=${StaticMaps._size(width, height)}&zoom=${EVENT_ZOOM}&sensor=false${StaticMaps._keyParam()}`
     return StaticMaps._finish(head + markerOrPath(locations, color))
   }
 
@@ -101,8 +108,8 @@ export class StaticMaps {
     if (camera.lat === undefined || camera.lon === undefined) return ''
     const position = `${formatDouble(camera.lat)},${formatDouble(camera.lon)}`
     return StaticMaps._finish(
-      `/maps/api/staticmap?center=${position}&zoom=${CAMERA_ZOOM}&size=${int(width)}x${int(height)}` +
-        `&markers=size:normal|color:0x${CAMERA_COLOR}|${position}&sensor=false&key=${StaticMaps.mapsApiKey}`,
+      `/maps/api/staticmap?center=${position}&zoom=${CAMERA_ZOOM}&size=${StaticMaps._size(width, height)}` +
+        `&markers=size:normal|color:0x${CAMERA_COLOR}|${position}&sensor=false${StaticMaps._keyParam()}`,
     )
   }
 
@@ -129,7 +136,30 @@ export class StaticMaps {
 
   private static _finish(unencoded: string): string {
     const encoded = encodeURI(unencoded)
+    if (StaticMaps._viaGateway()) return `${StaticMaps.mapsDomain}${encoded}`
     return `${StaticMaps.mapsDomain}${encoded}&signature=${StaticMaps._signature(encoded)}`
+  }
+
+  /** Gateway mode: no key and no secret here. */
+  private static _viaGateway(): boolean {
+    const { mapsApiKey, mapsSigningSecret } = StaticMaps._current()
+    return mapsApiKey === '' && mapsSigningSecret === ''
+  }
+
+  private static _keyParam(): string {
+    return StaticMaps._viaGateway() ? '' : `&key=${StaticMaps.mapsApiKey}`
+  }
+
+  /** "WIDTHxHEIGHT" in whole pixels; through a gateway, scaled down to fit its largest size. */
+  private static _size(width: number, height: number): string {
+    let w = Math.round(width)
+    let h = Math.round(height)
+    if (StaticMaps._viaGateway() && (w > GATEWAY_MAX_MAP_SIZE || h > GATEWAY_MAX_MAP_SIZE)) {
+      const scale = GATEWAY_MAX_MAP_SIZE / Math.max(w, h)
+      w = Math.max(1, Math.min(GATEWAY_MAX_MAP_SIZE, Math.round(w * scale)))
+      h = Math.max(1, Math.min(GATEWAY_MAX_MAP_SIZE, Math.round(h * scale)))
+    }
+    return `${w}x${h}`
   }
 
   private static _current(): StaticMapsSettings {
@@ -164,9 +194,9 @@ function markerOrPath(locations: readonly (Location | null)[], color: string): s
   return `&path=${points.join('|')}`
 }
 
-/** `RQLColors.primary` as six lower-case hex digits (4caf50). */
+/** `BrandColors.primary` as six lower-case hex digits (4caf50). */
 function primaryColorHex(): string {
-  return RQLColors.primary.replace(/^#/, '').toLowerCase()
+  return BrandColors.primary.replace(/^#/, '').toLowerCase()
 }
 
 /** Pixel sizes and zooms are whole numbers. */

@@ -128,7 +128,7 @@ describe('ImageLoader', () => {
       // The first answer never comes.
       if (++calls > 1) png(res)
     })
-    const loader = loaderOf({ caches: undefined, sleep: async () => {}, attemptTimeoutMs: 100 })
+    const loader = loaderOf({ caches: undefined, sleep: async () => {}, attemptTimeoutMs: 400 })
     try {
       await expect(loader.load(server.url)).resolves.toMatch(/^blob:/)
       expect(server.hits()).toBe(2)

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { ReplaySubject, Subject } from 'rxjs'
+import { BehaviorSubject, filter, map, ReplaySubject } from 'rxjs'
 import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
@@ -15,11 +15,22 @@ vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
 function setUp({ online = true, distances }: { online?: boolean; distances?: Map<string, number> } = {}) {
   inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
-  const lists = new ReplaySubject<Camera[]>(1)
-  const fetchErrors = new Subject<unknown>()
+  // Replaying as the real repository does: the latest list, and the latest failure until a list.
+  const replayedLists = new ReplaySubject<Camera[]>(1)
+  const pendingFailure = new BehaviorSubject<{ error: unknown } | undefined>(undefined)
+  const lists = {
+    next(list: Camera[]) {
+      pendingFailure.next(undefined)
+      replayedLists.next(list)
+    },
+  }
+  const fetchErrors = { next: (error: unknown) => pendingFailure.next({ error }) }
   const repository: CameraRepository & { lastUpdated: Date | undefined; fetch: ReturnType<typeof vi.fn> } = {
-    cameraList: lists,
-    fetchErrors,
+    cameraList: replayedLists.asObservable(),
+    fetchErrors: pendingFailure.pipe(
+      filter((failure) => failure !== undefined),
+      map((failure) => failure.error),
+    ),
     lastUpdated: undefined,
     fetch: vi.fn(() => Promise.resolve()),
     ...(distances && { distanceOf: (camera: Camera) => distances.get(camera.id ?? '') }),

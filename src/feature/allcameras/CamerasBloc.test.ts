@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { Observable, ReplaySubject, Subject } from 'rxjs'
+import { BehaviorSubject, filter, map, Observable, of, ReplaySubject, Subject } from 'rxjs'
 import { Camera } from '../../models/Camera'
+import { AppCameraRepository } from '../../repository/cameras/AppCameraRepository'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { CamerasBloc, CamerasState } from './CamerasBloc'
 
@@ -18,11 +19,27 @@ function counted<T>(source: Observable<T>) {
   return { observable, counter }
 }
 
+/**
+ * A repository whose lists and failures the test publishes, replaying as the real one does: the
+ * latest list, and the latest failure until a list follows it.
+ */
 function fakeRepository() {
-  const lists = new ReplaySubject<Camera[]>(1)
-  const errors = new Subject<unknown>()
-  const listSubscriptions = counted(lists)
-  const errorSubscriptions = counted(errors)
+  const replayedLists = new ReplaySubject<Camera[]>(1)
+  const pendingFailure = new BehaviorSubject<{ error: unknown } | undefined>(undefined)
+  const lists = {
+    next(cameras: Camera[]) {
+      pendingFailure.next(undefined)
+      replayedLists.next(cameras)
+    },
+  }
+  const errors = { next: (error: unknown) => pendingFailure.next({ error }) }
+  const listSubscriptions = counted(replayedLists.asObservable())
+  const errorSubscriptions = counted(
+    pendingFailure.pipe(
+      filter((failure) => failure !== undefined),
+      map((failure) => failure.error),
+    ),
+  )
   const repository: CameraRepository & { lastUpdated: Date | undefined; fetch: ReturnType<typeof vi.fn> } = {
     cameraList: listSubscriptions.observable,
     fetchErrors: errorSubscriptions.observable,
@@ -103,6 +120,47 @@ describe('CamerasBloc', () => {
 
     bloc.refresh()
     lists.next(two)
+    expect(seen).toEqual(['loading', 'failure', 'loading', 'failure', 'loading', ['2']])
+  })
+
+  it('RETRY against the real repository shows loading while its fetch is held, then what that fetch brings', async () => {
+    const answers: { resolve(cameras: Camera[]): void; reject(error: unknown): void }[] = []
+    const api = {
+      getCameras: vi.fn(() => new Promise<Camera[]>((resolve, reject) => answers.push({ resolve, reject }))),
+      answeredAt: () => undefined,
+    }
+    // Each fetch's failure still reaches the bloc; the process-wide handler is not under test.
+    class QuietRepository extends AppCameraRepository {
+      override fetch(): Promise<void> {
+        const fetching = super.fetch()
+        fetching.catch(() => undefined)
+        return fetching
+      }
+    }
+    const repository = new QuietRepository(api, { positions: of(null) })
+    const bloc = new CamerasBloc(repository)
+    const seen = record(bloc)
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+    await settle()
+    answers[0].reject(new Error('offline'))
+    await settle()
+    expect(seen).toEqual(['loading', 'failure'])
+
+    bloc.refresh()
+    await settle()
+    expect(api.getCameras).toHaveBeenCalledTimes(2)
+    expect(seen).toEqual(['loading', 'failure', 'loading'])
+
+    answers[1].reject(new Error('still offline'))
+    await settle()
+    expect(seen).toEqual(['loading', 'failure', 'loading', 'failure'])
+
+    bloc.refresh()
+    await settle()
+    expect(seen.at(-1)).toBe('loading')
+    answers[2].resolve(two)
+    await settle()
     expect(seen).toEqual(['loading', 'failure', 'loading', 'failure', 'loading', ['2']])
   })
 

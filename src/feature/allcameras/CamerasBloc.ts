@@ -54,13 +54,22 @@ export class CamerasState {
 /** Turns the camera repository's lists into states: loading, then content with each new list. */
 export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
   private _subscription: Subscription | undefined
-  private _errorSubscription: Subscription | undefined
   /** Whether a list has arrived since the last subscription; a failed fetch after one keeps it. */
   private _hasList = false
 
   /** @param _repository the camera repository, subscribed to for the life of this machine */
   constructor(private readonly _repository: CameraRepository) {
     super(CamerasState.loading())
+    // One subscription for the machine's life: the repository replays its latest failure to a
+    // new listener, which a subscription made by RETRY would take for the outcome of the fetch
+    // it has only just started. Kept, this one sees each failure once, when it happens.
+    // A failed fetch matters only while there is no list: with one, the list stays on screen.
+    this.disposables.add(
+      this._repository.fetchErrors.subscribe(() => {
+        if (!this._hasList) this.add(CamerasError())
+      }),
+    )
+    this.disposables.add(() => this._subscription?.unsubscribe())
     this._loadCameras()
   }
 
@@ -102,7 +111,7 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
   }
 
   private _loadCameras(): void {
-    this._cancel()
+    this._subscription?.unsubscribe()
     // A list arrives with the replay at once, or later; until then nothing is shown.
     this._hasList = false
     this._subscription = this._repository.cameraList.subscribe({
@@ -117,14 +126,5 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
       },
       error: () => this.add(CamerasError()),
     })
-    // A failed fetch matters only while there is no list: with one, the list stays on screen.
-    this._errorSubscription = this._repository.fetchErrors.subscribe(() => {
-      if (!this._hasList) this.add(CamerasError())
-    })
-  }
-
-  private _cancel(): void {
-    this._subscription?.unsubscribe()
-    this._errorSubscription?.unsubscribe()
   }
 }

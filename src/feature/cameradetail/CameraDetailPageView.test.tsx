@@ -19,6 +19,7 @@ function setUp({ lastUpdated, seenHint = true }: { lastUpdated?: Date; seenHint?
   const favourites = {
     favourites: new BehaviorSubject<string[]>(['2']),
     toggleFavourite: vi.fn((_camera: Camera) => Promise.resolve()),
+    setFavourite: vi.fn((_camera: Camera, _favourite: boolean) => Promise.resolve()),
     addFavouriteById: vi.fn((_id: string) => Promise.resolve()),
   } satisfies FavouritesRepository
   const lists = new ReplaySubject<Camera[]>(1)
@@ -82,7 +83,19 @@ describe('CameraDetailPageView', () => {
     )
     await userEvent.click(screen.getByRole('button', { name: 'Remove from favourites' }))
     expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeInTheDocument()
-    expect(favourites.toggleFavourite).toHaveBeenCalledTimes(2)
+    expect(favourites.setFavourite.mock.calls.map(([, favourite]) => favourite)).toEqual([true, false])
+  })
+
+  it('puts the star back and says so when the favourite cannot be saved', async () => {
+    const { favourites } = setUp()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    favourites.setFavourite.mockRejectedValueOnce(new Error('store unavailable'))
+    await open(cameras[0])
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add to favourites' }))
+
+    expect(await screen.findByText("Couldn't save your favourite")).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Add to favourites' })).toHaveAttribute('aria-pressed', 'false')
   })
 
   it.each([

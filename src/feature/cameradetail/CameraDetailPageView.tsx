@@ -102,6 +102,23 @@ function SwipeHint({ open, onClose }: { open: boolean; onClose: () => void }) {
   )
 }
 
+/** Says that a star change was not saved (the star is already back as it was); shown again for each new failure. */
+function FavouriteNotSaved({ viewModel }: { viewModel: CameraDetailViewModel }) {
+  const { favouriteSaveFailures } = useStore(viewModel)
+  const [closedAt, setClosedAt] = useState(0)
+  return (
+    <Snackbar
+      key={favouriteSaveFailures}
+      open={favouriteSaveFailures > closedAt}
+      autoHideDuration={4000}
+      onClose={(_event, reason) => reason !== 'clickaway' && setClosedAt(favouriteSaveFailures)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message="Couldn't save your favourite"
+      sx={{ mb: 'env(safe-area-inset-bottom)' }}
+    />
+  )
+}
+
 export interface CameraDetailPageViewProps {
   /** The camera that was tapped. */
   camera: Camera
@@ -133,6 +150,7 @@ export function CameraDetailPageView({ camera, viewType }: CameraDetailPageViewP
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: 'background.paper' }}>
       <LoadedPager viewModel={viewModel} />
       <SwipeHint open={hintOpen} onClose={() => setHintOpen(false)} />
+      <FavouriteNotSaved viewModel={viewModel} />
     </Box>
   )
 }

@@ -14,6 +14,7 @@ function setUp(favouriteIds: string[]) {
   const favourites = {
     favourites: new BehaviorSubject(favouriteIds),
     toggleFavourite: vi.fn((_camera: Camera) => Promise.resolve()),
+    setFavourite: vi.fn((_camera: Camera, _favourite: boolean) => Promise.resolve()),
     addFavouriteById: vi.fn((_id: string) => Promise.resolve()),
   } satisfies FavouritesRepository
   const lists = new ReplaySubject<Camera[]>(1)
@@ -89,7 +90,60 @@ describe('CameraDetailViewModel', () => {
     expect(vm.getSnapshot().favouriteIds).toEqual(['10', '9'])
     expect(vm.isFavourite(0)).toBe(true)
     expect(notified).toHaveBeenCalledTimes(2)
-    expect(favourites.toggleFavourite.mock.calls).toEqual([[byId('9')], [byId('9')]])
+    expect(favourites.setFavourite.mock.calls).toEqual([
+      [byId('9'), false],
+      [byId('9'), true],
+    ])
+  })
+
+  it('puts the star back and counts the failure when the store cannot save it', async () => {
+    const { favourites, repository } = setUp(['9'])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const vm = new CameraDetailViewModel(byId('9'), ViewType.ALL_CAMERAS, favourites, repository)
+    await flush()
+    favourites.setFavourite.mockRejectedValueOnce(new Error('QuotaExceededError'))
+
+    vm.toggleFavourite(2)
+    expect(vm.isFavourite(2)).toBe(false)
+    await flush()
+
+    expect(vm.isFavourite(2)).toBe(true)
+    expect(vm.getSnapshot().favouriteSaveFailures).toBe(1)
+  })
+
+  it('leaves a later tap alone when an earlier one fails', async () => {
+    const { favourites, repository } = setUp([])
+    const vm = new CameraDetailViewModel(byId('9'), ViewType.ALL_CAMERAS, favourites, repository)
+    await flush()
+    let failFirst!: (error: Error) => void
+    favourites.setFavourite.mockImplementationOnce(
+      () => new Promise<void>((_resolve, reject) => (failFirst = reject)),
+    )
+
+    vm.toggleFavourite(2)
+    vm.toggleFavourite(2)
+    vm.toggleFavourite(2)
+    failFirst(new Error('offline'))
+    await flush()
+
+    // The third tap's star stays; the failure is still told.
+    expect(vm.isFavourite(2)).toBe(true)
+    expect(vm.getSnapshot().favouriteSaveFailures).toBe(1)
+    expect(favourites.setFavourite.mock.calls.map(([, favourite]) => favourite)).toEqual([true, false, true])
+  })
+
+  it('asks the store for what the star shows, even when another tab has changed it meanwhile', async () => {
+    const { favourites, repository } = setUp(['9'])
+    const vm = new CameraDetailViewModel(byId('9'), ViewType.ALL_CAMERAS, favourites, repository)
+    await flush()
+    // Another tab removes the favourite; this pager, which does not follow changes, still shows it.
+    favourites.favourites.next([])
+    expect(vm.isFavourite(2)).toBe(true)
+
+    vm.toggleFavourite(2)
+
+    expect(favourites.setFavourite).toHaveBeenCalledExactlyOnceWith(byId('9'), false)
+    expect(vm.isFavourite(2)).toBe(false)
   })
 
   it('animates only the first time it is asked, on each instance', () => {

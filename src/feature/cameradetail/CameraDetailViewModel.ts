@@ -4,6 +4,9 @@ import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import type { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { Log } from '../../util/Log'
+
+const TAG = 'CameraDetailViewModel'
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/
 
@@ -32,6 +35,8 @@ export interface CameraDetailState {
   readonly lastUpdated: Date | undefined
   /** The user's favourite ids, with the local changes of `toggleFavourite`. */
   readonly favouriteIds: readonly string[]
+  /** How many star changes could not be saved (and were put back) so far; each one is told to the user. */
+  readonly favouriteSaveFailures: number
 }
 
 /**
@@ -47,6 +52,9 @@ export class CameraDetailViewModel extends ChangeNotifier<CameraDetailState> {
   private _favouriteIds: string[] = []
   private _pageCount = 0
   private _initialIndex: number | undefined
+  private _favouriteSaveFailures = 0
+  /** The latest tap on each camera's star, so a failed save puts back only a star no later tap changed. */
+  private readonly _latestTaps = new Map<string | undefined, object>()
 
   /**
    * @param _initialCamera the camera the pager was opened on
@@ -72,6 +80,7 @@ export class CameraDetailViewModel extends ChangeNotifier<CameraDetailState> {
       pageCount: this._pageCount,
       lastUpdated: this._lastUpdated,
       favouriteIds: this._favouriteIds,
+      favouriteSaveFailures: this._favouriteSaveFailures,
     }
   }
 
@@ -90,19 +99,40 @@ export class CameraDetailViewModel extends ChangeNotifier<CameraDetailState> {
   }
 
   /**
-   * Stars or un-stars the camera of a page. The star changes at once; the store's write is
-   * not awaited. The pages stay as they are until the pager is opened again.
+   * Stars or un-stars the camera of a page, as the user sees it: the star changes at once and the
+   * store is told to make the camera what the star now shows (not to flip what it holds, which
+   * another tab may have changed meanwhile). When that fails, the star goes back to what it was
+   * and `favouriteSaveFailures` counts one more. The pages stay as they are until the pager is
+   * opened again.
    */
   toggleFavourite(index: number): void {
     const camera = this.getCamera(index)
-    void this._favourites.toggleFavourite(camera)
     const id = camera.id
-    if (id !== undefined) {
-      this._favouriteIds = this._favouriteIds.includes(id)
-        ? this._favouriteIds.filter((other) => other !== id)
-        : [...this._favouriteIds, id]
-    }
+    const favourite = !this.isFavourite(index)
+    this._showFavourite(id, favourite)
+    const tap = {}
+    this._latestTaps.set(id, tap)
+    this._favourites.setFavourite(camera, favourite).then(
+      () => {
+        if (this._latestTaps.get(id) === tap) this._latestTaps.delete(id)
+      },
+      (error: unknown) => {
+        Log.e("Couldn't save a favourite", error, { tag: TAG })
+        if (this._latestTaps.get(id) === tap) {
+          this._latestTaps.delete(id)
+          this._showFavourite(id, !favourite)
+        }
+        this._favouriteSaveFailures++
+        this.notifyListeners()
+      },
+    )
     this.notifyListeners()
+  }
+
+  private _showFavourite(id: string | undefined, favourite: boolean): void {
+    if (id === undefined) return
+    const others = this._favouriteIds.filter((other) => other !== id)
+    this._favouriteIds = favourite ? [...others, id] : others
   }
 
   /** True the first time it is asked on this instance, false afterwards. */

@@ -67,7 +67,7 @@ function setUp() {
   const createBlocs = vi.fn(() => ({
     cameras: new CamerasBloc(cameraRepository),
     myTraffic: new MyTrafficBloc(
-      { responses: EMPTY, lastUpdated: undefined, fetch: () => Promise.resolve() },
+      { responses: EMPTY, fetchErrors: EMPTY, lastUpdated: undefined, fetch: () => Promise.resolve() },
       noLocation,
     ),
   }))

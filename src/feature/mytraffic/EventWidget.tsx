@@ -4,18 +4,18 @@ import Typography from '@mui/material/Typography'
 import { format } from 'date-fns'
 import { TextStyles } from '../../core/TextStyles'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
+import { DateUtil } from '../../util/DateUtil'
 import { StaticMaps } from '../../util/StaticMaps'
 import { CardPicture } from './CardPicture'
 import { useFeedHeading } from './FeedHeading'
 
-const ONE_DAY_MS = 24 * 60 * 60 * 1000
 /** Twice the card's width, and twice its 16:9 height with the fraction dropped. */
 export const EVENT_MAP_WIDTH = 500
 export const EVENT_MAP_HEIGHT = 280
 
-/** "Today" unless the start lies more than a day before `reference`; then its weekday, month and day. */
+/** "Today" for a start today or less than a day before `reference`, else its weekday, month and day. */
 export function formatEventDay(startDate: Date, reference: Date): string {
-  return reference.getTime() - startDate.getTime() > ONE_DAY_MS ? format(startDate, 'EEE MMM dd') : 'Today'
+  return DateUtil.eventDay(startDate, reference)
 }
 
 export interface EventWidgetProps {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { ReplaySubject } from 'rxjs'
+import { BehaviorSubject, filter, map, of, ReplaySubject } from 'rxjs'
 import { Action } from '../../models/Action'
 import { ActionItem } from '../../models/ActionItem'
 import { Camera } from '../../models/Camera'
@@ -7,19 +7,34 @@ import { CameraItem } from '../../models/CameraItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { MyTrafficResponse } from '../../models/MyTrafficResponse'
 import type { GeolocationService, LocationPermission } from '../../platform/Geolocation'
+import type { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { AppMyTrafficRepository } from '../../repository/mytraffic/AppMyTrafficRepository'
 import type { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
 import { Log, type LogLine } from '../../util/Log'
 import { MyTrafficBloc, MyTrafficState } from './MyTrafficBloc'
 
+/** Replays as the real repository does: the latest response, and the latest failure until a response. */
 function fakeRepository() {
-  const responses = new ReplaySubject<MyTrafficResponse>(1)
+  const replayed = new ReplaySubject<MyTrafficResponse>(1)
+  const pendingFailure = new BehaviorSubject<{ error: unknown } | undefined>(undefined)
+  const responses = {
+    next(response: MyTrafficResponse) {
+      pendingFailure.next(undefined)
+      replayed.next(response)
+    },
+  }
+  const failures = { next: (error: unknown) => pendingFailure.next({ error }) }
   const repository: MyTrafficRepository & { lastUpdated: Date | undefined; fetch: ReturnType<typeof vi.fn> } =
     {
-      responses,
+      responses: replayed.asObservable(),
+      fetchErrors: pendingFailure.pipe(
+        filter((failure) => failure !== undefined),
+        map((failure) => failure.error),
+      ),
       lastUpdated: undefined,
       fetch: vi.fn(() => Promise.resolve()),
     }
-  return { responses, repository }
+  return { responses, failures, repository }
 }
 
 /** A platform whose answers the test sets. */
@@ -54,7 +69,88 @@ beforeEach(() => {
 })
 afterEach(() => Log.uprootAll())
 
+type Seen = 'loading' | 'load failed' | 'content'
+const describeState = (state: MyTrafficState): Seen =>
+  state.isLoading ? 'loading' : state.loadFailed ? 'load failed' : 'content'
+
 describe('MyTrafficBloc', () => {
+  it('fails a first load that fails, and RETRY shows loading until its fetch ends', async () => {
+    const { responses, failures, repository } = fakeRepository()
+    const bloc = new MyTrafficBloc(repository, fakePlatform('granted'))
+    const seen = states(bloc)
+
+    failures.next(new Error('offline'))
+    await flush()
+    expect(seen.map(describeState)).toEqual(['loading', 'load failed'])
+    expect(bloc.state.error).toBe("Can't load My Traffic")
+
+    void bloc.retry()
+    await flush()
+    expect(repository.fetch).toHaveBeenCalledTimes(1)
+    expect(seen.map(describeState)).toEqual(['loading', 'load failed', 'loading'])
+    failures.next(new Error('still offline'))
+    await flush()
+    expect(seen.map(describeState)).toEqual(['loading', 'load failed', 'loading', 'load failed'])
+
+    void bloc.retry()
+    responses.next(new MyTrafficResponse({ items: [cameraItem()] }))
+    await flush()
+    expect(seen.map(describeState)).toEqual([
+      'loading',
+      'load failed',
+      'loading',
+      'load failed',
+      'loading',
+      'content',
+    ])
+  })
+
+  it('keeps the feed when a later fetch fails, and RETRY is no refresh that hides it', async () => {
+    const { responses, failures, repository } = fakeRepository()
+    const bloc = new MyTrafficBloc(repository, fakePlatform('granted'))
+    responses.next(new MyTrafficResponse({ items: [cameraItem()] }))
+    await flush()
+    const seen = states(bloc)
+
+    failures.next(new Error('HTTP 502'))
+    void bloc.retry()
+    await flush()
+
+    expect(seen.map(describeState)).toEqual(['content'])
+  })
+
+  it('against the real repository: a failed first fetch ends the wait, RETRY waits for its own fetch', async () => {
+    const answers: { resolve(response: MyTrafficResponse): void; reject(error: unknown): void }[] = []
+    const api = {
+      getMyTraffic: vi.fn(
+        () => new Promise<MyTrafficResponse>((resolve, reject) => answers.push({ resolve, reject })),
+      ),
+      answeredAt: () => undefined,
+    }
+    const repository = new AppMyTrafficRepository(
+      api,
+      { favourites: of([]) } as unknown as FavouritesRepository,
+      {
+        positions: of(null),
+      },
+    )
+    const bloc = new MyTrafficBloc(repository, fakePlatform('granted'))
+    const seen = states(bloc)
+    await flush()
+    answers[0].reject(new Error('offline'))
+    await flush()
+    expect(seen.map(describeState)).toEqual(['loading', 'load failed'])
+
+    const retried = bloc.retry()
+    await flush()
+    expect(api.getMyTraffic).toHaveBeenCalledTimes(2)
+    expect(seen.map(describeState)).toEqual(['loading', 'load failed', 'loading'])
+    answers[1].resolve(new MyTrafficResponse({ items: [] }))
+    await retried
+    await flush()
+    expect(seen.map(describeState)).toEqual(['loading', 'load failed', 'loading', 'content'])
+  })
+
   it('starts loading, then shows exactly the backend items when location is granted', async () => {
     const { responses, repository } = fakeRepository()
     const bloc = new MyTrafficBloc(repository, fakePlatform('granted'))

@@ -24,6 +24,8 @@ export type MyTrafficEvent =
       readonly fromCache: boolean
     }
   | { readonly type: 'MyTrafficFailed'; readonly message: string }
+  | { readonly type: 'MyTrafficLoadFailed' }
+  | { readonly type: 'MyTrafficRetrying' }
 
 export const MyTrafficLoaded = (
   response: MyTrafficResponse,
@@ -39,6 +41,9 @@ export const MyTrafficLoaded = (
 })
 export const MyTrafficFailed = (message: string): MyTrafficEvent => ({ type: 'MyTrafficFailed', message })
 
+export const MyTrafficLoadFailed = (): MyTrafficEvent => ({ type: 'MyTrafficLoadFailed' })
+export const MyTrafficRetrying = (): MyTrafficEvent => ({ type: 'MyTrafficRetrying' })
+
 /**
  * What the My Traffic screen shows. Tell the three apart in this order: `isLoading` means
  * loading; otherwise no `items` means failure; otherwise content.
@@ -53,10 +58,17 @@ export class MyTrafficState {
     readonly lastUpdated?: Date,
     /** Whether the feed was not fresh from the network but the device's kept copy. */
     readonly fromCache = false,
+    /** A failure because no feed could be fetched, which RETRY may mend. */
+    readonly loadFailed = false,
   ) {}
 
   static loading(): MyTrafficState {
     return new MyTrafficState(true, '')
+  }
+
+  /** No feed has been fetched yet, and the latest fetch failed. */
+  static loadFailure(): MyTrafficState {
+    return new MyTrafficState(false, "Can't load My Traffic", undefined, undefined, false, true)
   }
 
   static content(items: (MyTrafficItem | null)[], lastUpdated?: Date, fromCache = false): MyTrafficState {
@@ -118,11 +130,24 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
         )
       }),
     )
+    // One subscription for the machine's life, so a retry sees only the failures after it; in
+    // line with the feeds, so a failure never overtakes a feed that arrived before it.
+    this.disposables.add(
+      this._repository.fetchErrors.subscribe(() => {
+        this._arrivals = this._arrivals.then(() => this.add(MyTrafficLoadFailed()))
+      }),
+    )
   }
 
   /** Asks for a new feed; it arrives through the subscription. Never fails. */
   refresh(): Promise<void> {
     return this._repository.fetch()
+  }
+
+  /** For RETRY after a failed first load: loading until the new fetch ends, then the feed or the failure again. */
+  retry(): Promise<void> {
+    this.add(MyTrafficRetrying())
+    return this.refresh()
   }
 
   /**
@@ -148,6 +173,13 @@ export class MyTrafficBloc extends Bloc<MyTrafficEvent, MyTrafficState> {
       }
       case 'MyTrafficFailed':
         yield MyTrafficState.failure(event.message)
+        break
+      case 'MyTrafficLoadFailed':
+        // A feed on screen stays there; only the wait for a first one ends in the failure view.
+        if (this.state.isLoading || this.state.loadFailed) yield MyTrafficState.loadFailure()
+        break
+      case 'MyTrafficRetrying':
+        if (this.state.loadFailed) yield MyTrafficState.loading()
         break
       default: {
         const unknown: never = event

@@ -121,6 +121,22 @@ describe('MyTrafficPage', () => {
     expect(screen.getByRole('button', { name: 'ENABLE NOW' })).toBeInTheDocument()
   })
 
+  it('says so when the first feed cannot be loaded, and RETRY fetches with a spinner until it ends', async () => {
+    const { fail, publish, repository } = setUp()
+    act(() => fail())
+    const alert = await screen.findByRole('alert')
+    expect(alert).toHaveTextContent(/^Can't load My Traffic\s*Check your connection and try again$/)
+
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+    expect(repository.fetch).toHaveBeenCalledTimes(1)
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument()
+    expect(screen.queryByRole('alert')).toBeNull()
+
+    act(() => publish([accident('Ngauranga Gorge')]))
+    expect(await screen.findByText('Ngauranga Gorge')).toBeInTheDocument()
+    expect(screen.queryByRole('progressbar')).toBeNull()
+  })
+
   it('shows the failure text alone', async () => {
     const { publish } = setUp({ permission: new Error('permission check failed') })
     act(() => publish([accident('Ngauranga Gorge')]))

@@ -1,13 +1,16 @@
+import CloudOff from '@mui/icons-material/CloudOff'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { Fragment, useEffect, useRef } from 'react'
 import { useStore } from '../../arch/useStore'
-import { RQLColors } from '../../core/RQLColors'
+import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
+import { TextStyles } from '../../core/TextStyles'
 import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { useService } from '../../arch/ServiceContext'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { CovidCard } from './CovidCard'
 import { LocationSettingsDialog } from './LocationSettingsDialog'
@@ -17,6 +20,26 @@ import { buildMyTrafficItem } from './MyTrafficUtils'
 import { PullToRefresh } from './PullToRefresh'
 
 export const COVID_FLAG = 'covid'
+
+function LoadFailedView({ onRetry }: { onRetry: () => void }) {
+  const secondary = useSecondaryColor()
+  return (
+    <ZeroStateWidget
+      icon={CloudOff}
+      onRetry={onRetry}
+      message={
+        <Typography
+          variant={TextStyles.title}
+          component="p"
+          role="alert"
+          sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
+          {"Can't load My Traffic\nCheck your connection and try again"}
+        </Typography>
+      }
+    />
+  )
+}
 
 /**
  * The personal feed: the states of the shell's `MyTrafficBloc`, refreshed by a pull and on every
@@ -44,7 +67,6 @@ export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc 
 
   let body
   if (state.isLoading) {
-    // A failed first fetch publishes nothing, so the spinner can stay up: a pull on it fetches again.
     body = (
       <PullToRefresh onRefresh={_refresh} aria-label="My Traffic">
         <Box sx={{ height: '100%' }}>
@@ -52,6 +74,8 @@ export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc 
         </Box>
       </PullToRefresh>
     )
+  } else if (state.loadFailed) {
+    body = <LoadFailedView onRetry={() => void _myTrafficBloc.retry()} />
   } else if (state.items === undefined) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

@@ -33,7 +33,10 @@ const HOUR = 60 * 60 * 1000
 
 function renderItem(item: MyTrafficItem | null, scope: Partial<Parameters<typeof ShellScope>[0]> = {}) {
   const { nav, Wrapper } = fakeNavigator()
-  return { nav, ...render(<ShellScope {...scope}>{buildMyTrafficItem(item)}</ShellScope>, { wrapper: Wrapper }) }
+  return {
+    nav,
+    ...render(<ShellScope {...scope}>{buildMyTrafficItem(item)}</ShellScope>, { wrapper: Wrapper }),
+  }
 }
 
 describe('buildMyTrafficItem', () => {
@@ -144,6 +147,8 @@ describe('formatEventDay', () => {
     [-24 * HOUR, 'Today'],
     [-25 * HOUR, 'Sat Mar 21'],
     [5 * HOUR, 'Today'],
+    [9 * HOUR, 'Mon Mar 23'],
+    [8 * 24 * HOUR, 'Mon Mar 30'],
   ])('a start %d ms from the reference reads %s', (offset, label) => {
     expect(formatEventDay(new Date(reference.getTime() + offset), reference)).toBe(label)
   })

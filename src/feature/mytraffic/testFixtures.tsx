@@ -1,4 +1,4 @@
-import { ReplaySubject } from 'rxjs'
+import { BehaviorSubject, filter, map, ReplaySubject } from 'rxjs'
 import type { ReactNode } from 'react'
 import { HomePageController, HomePageControllerContext, PageController } from '../home/HomePageController'
 import { AccidentItem } from '../../models/AccidentItem'
@@ -64,18 +64,29 @@ export const collection = (title: string, items: (MyTrafficItem | null)[]) =>
   new CollectionItem({ title, items })
 
 /** A feed whose responses (and the times the backend produced them) the test publishes, and whose fetches it counts. */
+/**
+ * A feed whose responses and failures the test publishes, replaying as the real repository does:
+ * the latest response, and the latest failure until a response follows it.
+ */
 export function fakeFeed() {
   const responses = new ReplaySubject<MyTrafficResponse>(1)
+  const pendingFailure = new BehaviorSubject<{ error: unknown } | undefined>(undefined)
   const repository: MyTrafficRepository & { lastUpdated: Date | undefined } = {
     responses,
+    fetchErrors: pendingFailure.pipe(
+      filter((failure) => failure !== undefined),
+      map((failure) => failure.error),
+    ),
     lastUpdated: undefined,
     fetch: vi.fn(() => Promise.resolve()),
   }
   const publish = (items: (MyTrafficItem | null)[], lastUpdated = new Date()) => {
     repository.lastUpdated = lastUpdated
+    pendingFailure.next(undefined)
     responses.next(new MyTrafficResponse({ items }))
   }
-  return { repository, publish }
+  const fail = (error: unknown = new Error('offline')) => pendingFailure.next({ error })
+  return { repository, publish, fail }
 }
 
 export function fakeGeolocation(permission: LocationPermission | Error = 'granted'): GeolocationService {

@@ -23,7 +23,10 @@ describe('formatDay', () => {
     ['exactly a day ago', -24 * HOUR, 'Today'],
     ['25 hours ago', -25 * HOUR, 'Sat Mar 21'],
     ['a week ago', -7 * 24 * HOUR, 'Sun Mar 15'],
-    ['tomorrow', 24 * HOUR, 'Today'],
+    ['later today', 8 * HOUR, 'Today'],
+    ['just after midnight tonight', 9 * HOUR, 'Mon Mar 23'],
+    ['tomorrow', 24 * HOUR, 'Mon Mar 23'],
+    ['in eight days', 8 * 24 * HOUR, 'Mon Mar 30'],
   ])('a start %s reads %s', (_, offset, label) => {
     expect(formatDay(new Date(NOW.getTime() + offset), NOW)).toBe(label)
   })

@@ -6,19 +6,18 @@ import { format } from 'date-fns'
 import { useLayoutEffect, useRef, useState } from 'react'
 import { TextStyles } from '../../core/TextStyles'
 import type { RoadEvent } from '../../models/RoadEvent'
+import { DateUtil } from '../../util/DateUtil'
 import { StaticMaps } from '../../util/StaticMaps'
 import { NetworkImage } from '../../widgets/NetworkImage'
 
-const ONE_DAY_MS = 24 * 60 * 60 * 1000
-const DAY_FORMAT = 'EEE MMM dd'
 const TIME_FORMAT = 'hh:mm a'
 /** Width to height of the map box. */
 export const EVENT_MAP_ASPECT_RATIO = 7 / 3
 const MAP_ZOOM = 13
 
-/** "Today" for a start at most a day before `now` (or after it), else its weekday, month and day. */
+/** "Today" for a start today or at most a day before `now`, else its weekday, month and day. */
 export function formatDay(start: Date, now: Date): string {
-  return now.getTime() - start.getTime() <= ONE_DAY_MS ? 'Today' : format(start, DAY_FORMAT)
+  return DateUtil.eventDay(start, now)
 }
 
 /** The start's local clock time, such as "02:05 PM". */

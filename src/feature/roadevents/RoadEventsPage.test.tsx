@@ -4,7 +4,7 @@ import { inject } from '../../inject'
 import { DateTime } from '../../models/DateTime'
 import { Connectivity } from '../../platform/Connectivity'
 import { RoadEvent } from '../../models/RoadEvent'
-import type { RoadEventsRepository } from './repository/RoadEventsRepository'
+import type { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 import { RoadEventsPage, RoadEventsViewModelProvider } from './RoadEventsPage'
 import { RoadEventsViewModel } from './RoadEventsViewModel'
 

@@ -13,7 +13,7 @@ import { TextStyles } from '../../core/TextStyles'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
-import { RoadEventsRepository } from './repository/RoadEventsRepository'
+import { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
 import { RoadEventWidget } from './RoadEventWidget'
 

@@ -2,7 +2,7 @@ import { LoadingStatus, ViewModel } from '../../arch/ViewModel'
 import type { RoadEvent } from '../../models/RoadEvent'
 import { arrivedStale } from '../../util/DataFreshness'
 import { Log } from '../../util/Log'
-import type { RoadEventsRepository } from './repository/RoadEventsRepository'
+import type { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 
 const TAG = 'RoadEventsViewModel'
 const MS_PER_DAY = 24 * 60 * 60 * 1000

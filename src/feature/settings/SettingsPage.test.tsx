@@ -3,7 +3,7 @@ import { render, screen, waitFor, waitForElementToBeRemoved } from '@testing-lib
 import userEvent from '@testing-library/user-event'
 import { NEVER } from 'rxjs'
 import type { ReactNode } from 'react'
-import { ThemeMode } from '../../core/ThemeMode'
+import { ThemeMode } from '../../preferences/ThemeMode'
 import { ThemeScope, useEffectiveTheme } from '../../core/ThemeScope'
 import { inject } from '../../inject'
 import { AppPlatform } from '../../platform/AppPlatform'

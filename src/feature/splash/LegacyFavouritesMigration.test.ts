@@ -32,6 +32,7 @@ function fakeFavourites(): FavouritesRepository & { added: string[] } {
     added,
     favourites: EMPTY,
     toggleFavourite: () => Promise.resolve(),
+    setFavourite: () => Promise.resolve(),
     addFavouriteById: async (id: string) => void added.push(id),
   }
 }

@@ -63,6 +63,7 @@ function setUp(signIn: () => Promise<AuthUser>) {
   inject.registerInstance(FavouritesRepository, {
     favourites: EMPTY,
     toggleFavourite: () => Promise.resolve(),
+    setFavourite: () => Promise.resolve(),
     addFavouriteById: () => Promise.resolve(),
   })
   // The shell stand-in notes when it is built, and as whom, and how often it is drawn.

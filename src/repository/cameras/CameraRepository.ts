@@ -6,10 +6,12 @@ export interface CameraRepository {
   /** Replays the latest ordered list to every listener. */
   readonly cameraList: Observable<Camera[]>
   /**
-   * Broadcast, no replay: the error of each failed fetch. Kept apart from `cameraList` so that
-   * a failure never ends the list sequence.
+   * The error of each failed fetch, as it fails. A new listener first gets the failure of the
+   * latest fetch, if no fetch has succeeded since, so one that comes late still learns that no
+   * list is on its way; subscribing again therefore replays that old failure, which a retry
+   * must not take for its own outcome (keep one subscription across retries). Kept apart from
+   * `cameraList` so that a failure never ends the list sequence.
    */
-  /** The failure of the latest fetch, replayed to new listeners until a later fetch succeeds. */
   readonly fetchErrors: Observable<unknown>
   /**
    * When the backend produced the last successful answer (its arrival, or earlier for one kept

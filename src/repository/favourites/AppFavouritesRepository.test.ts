@@ -36,6 +36,23 @@ describe('AppFavouritesRepository', () => {
     expect(log).toHaveBeenLastCalledWith('Favourite removed')
   })
 
+  it.each<[string, boolean, boolean, boolean]>([
+    ['stars a camera that is not a favourite', false, true, true],
+    ['keeps one document when starring a favourite again', true, true, true],
+    ['unstars a favourite', true, false, false],
+    ['does not add back a favourite that is already gone when unstarring it', false, false, false],
+  ])('setting: %s', async (_case, before, wanted, after) => {
+    const camera = new Camera({ id: '42' })
+    if (before) await store.set('users/u1/favourites/42', { isFavourite: true, id: '42' })
+
+    await favourites.setFavourite(camera, wanted)
+
+    expect(await store.get('users/u1/favourites/42')).toStrictEqual(
+      after ? { isFavourite: true, id: '42' } : undefined,
+    )
+    expect(await firstValueFrom(favourites.favourites)).toEqual(after ? ['42'] : [])
+  })
+
   it('emits an empty list first for a user without favourites', async () => {
     expect(await firstValueFrom(favourites.favourites)).toEqual([])
   })

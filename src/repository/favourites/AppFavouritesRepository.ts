@@ -36,6 +36,18 @@ export class AppFavouritesRepository implements FavouritesRepository {
     }
   }
 
+  async setFavourite(camera: Camera, favourite: boolean): Promise<void> {
+    const reference = this._createFavoriteReference(camera)
+    if (favourite) {
+      // Written whole: the same document whether or not it was there.
+      await this._store.set(reference, { isFavourite: true, id: camera.id })
+      console.log('Favourite added')
+    } else {
+      await this._store.delete(reference)
+      console.log('Favourite removed')
+    }
+  }
+
   async addFavouriteById(id: string): Promise<void> {
     const record = { isFavourite: true, id }
     const reference = this._createFavoriteReferenceById(id)

@@ -5,7 +5,14 @@ import type { Camera } from '../../models/Camera'
 export interface FavouritesRepository {
   /** A new live query at every read: the current ids at once, then the whole list after every change. */
   readonly favourites: Observable<string[]>
+  /** Flips what the store holds for the camera: a favourite is removed, any other camera added. */
   toggleFavourite(camera: Camera): Promise<void>
+  /**
+   * Makes the camera a favourite or not, whatever the store held before: a tap on a star that
+   * another tab (or device) already changed then means what the user saw, not its opposite.
+   * Fails with the store's error; nothing is then known to have changed.
+   */
+  setFavourite(camera: Camera, favourite: boolean): Promise<void>
   addFavouriteById(id: string): Promise<void>
 }
 export const FavouritesRepository = serviceKey<FavouritesRepository>('FavouritesRepository')

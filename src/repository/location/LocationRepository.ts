@@ -1,10 +1,9 @@
 import type { Observable } from 'rxjs'
 import { serviceKey } from '../../inject'
 
-export interface Position {
-  readonly latitude: number
-  readonly longitude: number
-}
+import type { Position } from '../../models/Position'
+
+export type { Position }
 
 export interface LocationRepository {
   /** Broadcast, no replay; the first listener starts a lookup. `null` is "no position". */

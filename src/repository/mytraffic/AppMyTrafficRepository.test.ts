@@ -12,6 +12,7 @@ function favouritesStore(initial: string[]) {
   const store: FavouritesRepository = {
     favourites: ids,
     toggleFavourite: (_camera: Camera) => Promise.resolve(),
+    setFavourite: (_camera: Camera, _favourite: boolean) => Promise.resolve(),
     addFavouriteById: (_id: string) => Promise.resolve(),
   }
   return { ids, store }
@@ -112,5 +113,27 @@ describe('AppMyTrafficRepository', () => {
     expect(received).toEqual([earlier])
     expect(repository.lastUpdated).toEqual(earlierAt)
     expect(lines.map((l) => [l.level, l.message, l.error])).toEqual([['E', 'Failed to my traffic', failure]])
+  })
+
+  it('reports each failure on fetchErrors, to a late listener too, until a fetch succeeds', async () => {
+    const failure = new Error('HTTP 503')
+    const api = {
+      getMyTraffic: vi
+        .fn()
+        .mockRejectedValueOnce(failure)
+        .mockResolvedValueOnce(new MyTrafficResponse({ items: [] })),
+      answeredAt: () => undefined,
+    }
+    const repository = new AppMyTrafficRepository(api, favouritesStore([]).store, located(null))
+    await flush()
+    const late: unknown[] = []
+    repository.fetchErrors.subscribe((error) => late.push(error))
+    expect(late).toEqual([failure])
+
+    await repository.fetch()
+    const afterSuccess: unknown[] = []
+    repository.fetchErrors.subscribe((error) => afterSuccess.push(error))
+    expect(afterSuccess).toEqual([])
+    expect(late).toEqual([failure])
   })
 })

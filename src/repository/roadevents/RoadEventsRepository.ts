@@ -1,11 +1,11 @@
 import { firstValueFrom } from 'rxjs'
-import type { RQLApi } from '../../../api/RQLApi'
-import { serviceKey } from '../../../inject'
-import type { RoadEvent } from '../../../models/RoadEvent'
-import type { LocationRepository, Position } from '../../../repository/location/LocationRepository'
-import { LocationUtil, type GeoPoint } from '../../../util/LocationUtil'
-import { Log } from '../../../util/Log'
-import { isValidPoint, orderByDistance } from '../../../util/orderByDistance'
+import type { RQLApi } from '../../api/RQLApi'
+import { serviceKey } from '../../inject'
+import type { RoadEvent } from '../../models/RoadEvent'
+import type { LocationRepository, Position } from '../location/LocationRepository'
+import { LocationUtil, type GeoPoint } from '../../util/LocationUtil'
+import { Log } from '../../util/Log'
+import { isValidPoint, orderByDistance } from '../../util/orderByDistance'
 
 export interface RoadEventsRepository {
   /** The events nearest first when the position is known; undefined when the request failed. Never fails. */

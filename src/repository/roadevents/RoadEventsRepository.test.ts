@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { of, Subject, throwError } from 'rxjs'
-import { Location } from '../../../models/Location'
-import { RoadEvent } from '../../../models/RoadEvent'
-import { RoadEventsResponse } from '../../../models/RoadEventsResponse'
-import type { LocationRepository, Position } from '../../../repository/location/LocationRepository'
-import { Log, type LogLine } from '../../../util/Log'
+import { Location } from '../../models/Location'
+import { RoadEvent } from '../../models/RoadEvent'
+import { RoadEventsResponse } from '../../models/RoadEventsResponse'
+import type { LocationRepository, Position } from '../location/LocationRepository'
+import { Log, type LogLine } from '../../util/Log'
 import { RoadEventsApiRepository } from './RoadEventsRepository'
 
 const here: Position = { latitude: -41.27, longitude: 173.28 }

@@ -1,0 +1,21 @@
+# The production gateway with the app built in gateway mode (no credential or signing secret in
+# the bundle). Build: docker build -t roadquill . ; run: see README, "Deploying".
+FROM node:20-bookworm-slim AS build
+WORKDIR /app
+COPY package.json package-lock.json ./
+RUN npm ci --ignore-scripts
+COPY . .
+RUN npm run build -- --mode gateway && npm run build:gateway
+
+FROM node:20-bookworm-slim
+ENV NODE_ENV=production PORT=8080 HOST=0.0.0.0 ROADQUILL_DIST=dist
+WORKDIR /app
+COPY package.json package-lock.json ./
+RUN npm ci --omit=dev --ignore-scripts && npm cache clean --force
+COPY --from=build /app/dist ./dist
+COPY --from=build /app/build/gateway.mjs ./build/gateway.mjs
+COPY .env.gateway ./
+USER node
+EXPOSE 8080
+HEALTHCHECK --interval=30s --timeout=3s CMD node -e "fetch('http://127.0.0.1:'+(process.env.PORT||8080)+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
+CMD ["node", "build/gateway.mjs"]
