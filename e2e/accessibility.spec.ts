@@ -298,10 +298,13 @@ test('the main flow by keyboard: Cameras, a camera, its star, its pages, the ful
   const article = page.getByRole('article', { name, exact: true })
   await expect(article).toBeVisible()
 
-  // Back and the star come first, then the picture.
+  // Back, Share and the star come first, then the picture.
   const back = article.getByRole('button', { name: 'Back' })
   await page.keyboard.press('Tab')
   expect(await isFocused(back)).toBe(true)
+  await expectVisibleFocus(page)
+  await page.keyboard.press('Tab')
+  expect(await isFocused(article.getByRole('button', { name: 'Share' }))).toBe(true)
   await expectVisibleFocus(page)
   const star = article.getByRole('button', { name: 'Add to favourites' })
   await tabTo(page, star, { max: 2 })

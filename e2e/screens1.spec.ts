@@ -215,7 +215,8 @@ test.describe('all cameras', () => {
     await row.getByRole('button').click()
     await expect(page).toHaveURL(/\/camera\//)
     await page.goBack()
-    await expect(page).toHaveURL(/\/$/)
+    // Back on the cameras tab, whose address it is.
+    await expect(page).toHaveURL(/\/cameras$/)
     await expect(list(page)).toBeVisible()
     expect(await listScrollTop(page)).toBe(1800)
 

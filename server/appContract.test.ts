@@ -8,9 +8,11 @@ import { Location } from '../src/models/Location'
 import { MyTrafficResponse } from '../src/models/MyTrafficResponse'
 import { RoadClosureItem } from '../src/models/RoadClosureItem'
 import { RoadEventsResponse } from '../src/models/RoadEventsResponse'
-import { StaticMaps } from '../src/util/StaticMaps'
+import { AppStaticMaps } from '../src/util/StaticMaps'
 import { createSampleBackend } from './app'
 import { AUTH, TEST_SETTINGS } from './testSupport'
+
+let maps: AppStaticMaps
 
 // The app's own decoders against the backend's answers, parsed as the app parses them.
 describe('answers decoded by the app', () => {
@@ -67,7 +69,7 @@ describe('static maps signed by the app', () => {
   const backend = createSampleBackend({ settings: TEST_SETTINGS })
 
   beforeAll(() => {
-    StaticMaps.configure({
+    maps = new AppStaticMaps({
       mapsDomain: '',
       mapsApiKey: TEST_SETTINGS.mapsApiKey,
       mapsSigningSecret: TEST_SETTINGS.mapsSigningSecret,
@@ -77,18 +79,16 @@ describe('static maps signed by the app', () => {
   it.each([
     [
       'a camera',
-      () =>
-        StaticMaps.buildCameraMapsUrl(Camera.fromJson({ id: '1', lat: -41.2865, lon: 174.7762 }), 200, 200),
+      () => maps.buildCameraMapsUrl(Camera.fromJson({ id: '1', lat: -41.2865, lon: 174.7762 }), 200, 200),
     ],
     [
       'one location',
-      () =>
-        StaticMaps.buildMapsUrl([Location.fromJson({ latitude: -36.85, longitude: 174.76 })], 700, 700, 13),
+      () => maps.buildMapsUrl([Location.fromJson({ latitude: -36.85, longitude: 174.76 })], 700, 700, 13),
     ],
     [
       'a path',
       () =>
-        StaticMaps.buildMapsUrl(
+        maps.buildMapsUrl(
           [
             Location.fromJson({ latitude: -41.15, longitude: 174.83 }),
             Location.fromJson({ latitude: -41, longitude: 175 }),

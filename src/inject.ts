@@ -5,15 +5,9 @@
  *   export const CameraRepository = serviceKey<CameraRepository>('CameraRepository')
  *   const cameras = inject.get(CameraRepository)
  */
-export interface ServiceKey<T> {
-  readonly name: string
-  /** Never set: it only carries the service type. */
-  readonly __type?: T
-}
+import { serviceKey, type ServiceKey } from './arch/ServiceKey'
 
-export function serviceKey<T>(name: string): ServiceKey<T> {
-  return Object.freeze({ name })
-}
+export { serviceKey, type ServiceKey }
 
 type Entry =
   | { kind: 'instance'; value: unknown }

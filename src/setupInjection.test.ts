@@ -11,6 +11,7 @@ import { DocumentStore } from './platform/DocumentStore'
 import { GeolocationService } from './platform/Geolocation'
 import { createMemoryKeyValueStore, KeyValueStore } from './platform/KeyValueStore'
 import { LegacyDatabase } from './platform/LegacyDatabase'
+import { ShareService } from './platform/Share'
 import { MapViewFactory } from './platform/MapView'
 import { Preferences } from './preferences/Preferences'
 import { CameraRepository } from './repository/cameras/CameraRepository'
@@ -51,6 +52,7 @@ describe('setupInjection', () => {
     ['DocumentStore', DocumentStore],
     ['GeolocationService', GeolocationService],
     ['LegacyDatabase', LegacyDatabase],
+    ['ShareService', ShareService],
     ['AppPlatform', AppPlatform],
     ['MapViewFactory', MapViewFactory],
   ])('registers %s', (_name, key) => {

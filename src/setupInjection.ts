@@ -1,6 +1,6 @@
 import { createHttpClient, HttpClient } from './api/HttpClient'
 import { AppRQLApi, RQLApi } from './api/RQLApi'
-import { config } from './config'
+import { AppConfig, config } from './config'
 import { AppFirebaseRemoteConfig } from './data/remote_config/AppFirebaseRemoteConfig'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
 import {
@@ -18,6 +18,7 @@ import { createDocumentStore, DocumentStore } from './platform/DocumentStore'
 import { createGeolocationService, GeolocationService } from './platform/Geolocation'
 import { KeyValueStore } from './platform/KeyValueStore'
 import { createLegacyDatabase, LegacyDatabase } from './platform/LegacyDatabase'
+import { createShareService, ShareService } from './platform/Share'
 import { createMapViewFactory, MapViewFactory } from './platform/MapView'
 import {
   createFirebaseRemoteConfigService,
@@ -38,6 +39,7 @@ import { MyTrafficRepository } from './repository/mytraffic/MyTrafficRepository'
 import { AppUserRepository } from './repository/user/AppUserRepository'
 import { UserRepository } from './repository/user/UserRepository'
 import { Log } from './util/Log'
+import { AppStaticMaps, StaticMaps } from './util/StaticMaps'
 
 export interface SetupDependencies {
   /** Opened (and fully loaded) by the entry point before anything is registered. */
@@ -59,10 +61,13 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
   inject.registerInstance(CrashReporter, crashReporter)
   inject.registerInstance(AppSettingsPrompt, new AppSettingsPromptBroker())
   inject.registerInstance(Connectivity, new BrowserConnectivity())
+  inject.registerInstance(AppConfig, config)
+  inject.registerLazy(StaticMaps, () => new AppStaticMaps(config))
   inject.registerLazy(AuthService, () => createAuthService(config.firebase))
   inject.registerLazy(DocumentStore, () => createDocumentStore(config.firebase))
   inject.registerLazy(GeolocationService, () => createGeolocationService(inject.get(AppSettingsPrompt)))
   inject.registerLazy(LegacyDatabase, () => createLegacyDatabase())
+  inject.registerLazy(ShareService, () => createShareService())
   inject.registerLazy(AppPlatform, () => createAppPlatform())
   inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey))
 

@@ -94,3 +94,24 @@ export async function expectNoCrash(page: Page, watch: PageWatch): Promise<void>
   await expect(shellTitle(page)).toHaveText(other)
   await openTab(page, name)
 }
+
+/** Swipes the camera pager sideways with a finger (negative `dx`: to the next camera), through the browser's touch input. */
+export async function swipePager(page: Page, dx: number): Promise<void> {
+  const { width, height } = page.viewportSize()!
+  const x = width / 2
+  const y = height * 0.65
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    const steps = 10
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (dx * i) / steps, y }],
+      })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}

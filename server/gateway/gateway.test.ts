@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { request as httpRequest } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { StaticMaps } from '../../src/util/StaticMaps'
+import { AppStaticMaps } from '../../src/util/StaticMaps'
 import { Camera } from '../../src/models/Camera'
 import { Location } from '../../src/models/Location'
 import { basicHeader, TEST_SETTINGS } from '../testSupport'
 import { PICTURE_CACHE_CONTROL, PRIVATE_CACHE_CONTROL, SHARED_CACHE_CONTROL } from './app'
 import { IMMUTABLE } from './staticFiles'
 import { startRig, type Rig } from './testSupport'
+
+let maps: AppStaticMaps
 
 const SECONDS = 1000
 const MINUTES = 60 * SECONDS
@@ -189,28 +191,22 @@ describe('the credential', () => {
 describe('static maps', () => {
   const loc = (latitude: number, longitude: number) => new Location({ latitude, longitude })
   const builds: [string, () => string][] = [
-    ['a marker', () => StaticMaps.buildMapsUrl([loc(-41.2865, 174.7762)], 400, 300, 13)],
-    [
-      'a path',
-      () => StaticMaps.buildMapsUrl([loc(-41.1, 174.1), loc(-41.2, 174.3), loc(1e-7, 174)], 640, 640, 15),
-    ],
-    [
-      'a camera',
-      () => StaticMaps.buildCameraMapsUrl(new Camera({ id: 'c1', lat: -40.43, lon: 173.39 }), 200, 200),
-    ],
+    ['a marker', () => maps.buildMapsUrl([loc(-41.2865, 174.7762)], 400, 300, 13)],
+    ['a path', () => maps.buildMapsUrl([loc(-41.1, 174.1), loc(-41.2, 174.3), loc(1e-7, 174)], 640, 640, 15)],
+    ['a camera', () => maps.buildCameraMapsUrl(new Camera({ id: 'c1', lat: -40.43, lon: 173.39 }), 200, 200)],
   ]
 
   afterEach(() => {
-    StaticMaps.configure({ mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' })
+    maps = new AppStaticMaps({ mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' })
   })
 
   it.each(builds)(
     '%s as the app builds it is signed exactly as a directly signing app would, fetched and kept',
     async (_name, build) => {
       rig = await startRig()
-      StaticMaps.configure({ mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' })
+      maps = new AppStaticMaps({ mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' })
       const unsigned = build()
-      StaticMaps.configure({
+      maps = new AppStaticMaps({
         mapsDomain: '',
         mapsApiKey: TEST_SETTINGS.mapsApiKey,
         mapsSigningSecret: TEST_SETTINGS.mapsSigningSecret,

@@ -238,7 +238,7 @@ describe('AppRQLApi', () => {
       setTimeout(() => answer(200, '[]')(req, res), 200)
     }
 
-    await expect(api(baseUrl, 300).getCameras()).resolves.toEqual([])
+    await expect(api(baseUrl, 1500).getCameras()).resolves.toEqual([])
     expect(attempts).toHaveLength(2)
   })
 

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react'
 import { flushSync } from 'react-dom'
 import type { Camera } from '../models/Camera'
 import { ViewType } from '../models/ViewType'
-import type { Store } from './Store'
+import { ValueStore, type Store } from './Store'
 import { useStore } from './useStore'
 
 /**
@@ -11,12 +11,48 @@ import { useStore } from './useStore'
  * reload keeps it, and a shared link opens it. The home shell stays mounted underneath.
  */
 export type Route =
-  | { readonly kind: 'cameraDetail'; readonly cameraId: string; readonly viewType: ViewType }
-  | { readonly kind: 'fullScreenCamera'; readonly cameraId: string }
+  | {
+      readonly kind: 'cameraDetail'
+      readonly cameraId: string
+      readonly viewType: ViewType
+      /** Names this opening of the pager while the camera it shows changes. */
+      readonly key?: string
+    }
+  | { readonly kind: 'fullScreenCamera'; readonly cameraId: string; readonly key?: string }
 
-/** What each of our history entries carries: every page above the shell, bottom first. */
+/**
+ * The home shell's tabs. Each has an address, so a reload keeps the tab and a link opens it;
+ * My Traffic, the tab the shell opens on, is the app's root.
+ */
+export type ShellTab = 'myTraffic' | 'incidents' | 'cameras' | 'map' | 'settings'
+export const ROOT_TAB: ShellTab = 'myTraffic'
+
+const TAB_PATHS: Readonly<Record<ShellTab, string>> = {
+  myTraffic: '/',
+  incidents: '/incidents',
+  cameras: '/cameras',
+  map: '/map',
+  settings: '/settings',
+}
+
+/** The address (path below the app's base) of a tab. */
+export function tabPath(tab: ShellTab): string {
+  return TAB_PATHS[tab]
+}
+
+/** The tab a path names ("/cameras", "/cameras/" too), or undefined when it names none. */
+export function parseTabPath(path: string): ShellTab | undefined {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path
+  return (Object.keys(TAB_PATHS) as ShellTab[]).find((tab) => TAB_PATHS[tab] === trimmed)
+}
+
+function isTab(value: unknown): value is ShellTab {
+  return typeof value === 'string' && Object.hasOwn(TAB_PATHS, value)
+}
+
+/** What each of our history entries carries: every page above the shell, bottom first, and the shell's tab. */
 interface RouteHistoryState {
-  readonly roadquill: { readonly stack: readonly Route[] }
+  readonly roadquill: { readonly stack: readonly Route[]; readonly tab?: ShellTab }
 }
 
 const CAMERA_PREFIX = '/camera/'
@@ -66,8 +102,20 @@ function stackOf(state: unknown): Route[] | undefined {
   return Array.isArray(stack) && stack.every(isRoute) ? [...stack] : undefined
 }
 
-function historyState(stack: readonly Route[]): RouteHistoryState {
-  return { roadquill: { stack } }
+function tabOf(state: unknown): ShellTab | undefined {
+  const tab = (state as Partial<RouteHistoryState> | null)?.roadquill?.tab
+  return isTab(tab) ? tab : undefined
+}
+
+function historyState(stack: readonly Route[], tab: ShellTab): RouteHistoryState {
+  return { roadquill: { stack, tab } }
+}
+
+let nextRouteKey = 1
+
+/** A key for a pushed page, unique in this process and unlikely to meet one kept from an earlier one. */
+function newRouteKey(): string {
+  return `${Date.now().toString(36)}-${nextRouteKey++}`
 }
 
 function sameRoute(a: Route | undefined, b: Route): boolean {
@@ -83,12 +131,23 @@ export interface NavigatorEnvironment {
 }
 
 /**
- * The stack of pushed pages, kept in step with the browser history. One per app; the home
- * shell calls `start` when it first shows.
+ * The stack of pushed pages and the home shell's tab, kept in step with the browser history.
+ * One per app; the home shell calls `start` when it first shows.
+ *
+ * The history follows Material's bottom navigation on phones: My Traffic is the root entry;
+ * another tab is one entry above it (switching between other tabs replaces that entry), so
+ * Back from another tab returns to My Traffic and Back there leaves the app. Pushed pages
+ * are entries above the tab's, and remember it.
  */
 export class Navigator implements Store<readonly Route[]> {
   private _stack: readonly Route[] = []
+  private readonly _tab = new ValueStore<ShellTab>(ROOT_TAB)
+  /** The query string each tab's address last had, put back when the tab is chosen again. */
+  private readonly _tabSearch = new Map<ShellTab, string>()
   private _started = false
+  /** A Back to My Traffic is under way; a tab chosen meanwhile waits for it. */
+  private _goingBack = false
+  private _afterBack: ShellTab | undefined
   private readonly _listeners = new Set<() => void>()
   /** The camera objects handed to the pushes, so their pages need not look them up. */
   private readonly _cameras = new Map<string, Camera>()
@@ -103,6 +162,31 @@ export class Navigator implements Store<readonly Route[]> {
 
   /** The pushed pages, bottom first. */
   readonly getSnapshot = (): readonly Route[] => this._stack
+
+  /** The shell's tab: before `start`, the one it will take from the current entry or address. */
+  readonly tab: Store<ShellTab> = {
+    subscribe: (listener) => this._tab.subscribe(listener),
+    getSnapshot: () => (this._started ? this._tab.getSnapshot() : this.initialTab()),
+  }
+
+  /** The tab the shell shows when it starts: the one of the current entry or address. */
+  initialTab(): ShellTab {
+    return this._started ? this._tab.getSnapshot() : this._entryTab()
+  }
+
+  private _entryTab(): ShellTab {
+    const { history } = this._env()
+    return (
+      tabOf(history.state) ?? (stackOf(history.state) ? ROOT_TAB : (parseTabPath(this._path()) ?? ROOT_TAB))
+    )
+  }
+
+  /** The full address of a camera's page, for sharing. */
+  cameraLink(cameraId: string): string {
+    const { location } = this._env()
+    const stack: Route[] = [{ kind: 'cameraDetail', cameraId, viewType: ViewType.ALL_CAMERAS }]
+    return new URL(this._url(stack), location.href).href
+  }
 
   /** The camera a push was given, if this process pushed it. */
   cameraFor(id: string): Camera | undefined {
@@ -121,18 +205,66 @@ export class Navigator implements Store<readonly Route[]> {
     window.addEventListener('popstate', this._onPopState)
     const kept = stackOf(history.state)
     if (kept) {
-      this._setStack(kept, false)
+      this._setState(kept, this._entryTab(), false)
       return
     }
-    const path = location.pathname.startsWith(base) ? '/' + location.pathname.slice(base.length) : '/'
-    const linked = parseRoutePath(path)
-    // The shell's own query (a search typed into a page) stays in its address.
-    history.replaceState(historyState([]), '', base + (location.search ?? ''))
+    // A link (or the first start): the root entry, then the tab or pages the address names,
+    // each its own entry, so Back steps down to My Traffic and then out. The entry the address
+    // names keeps its query string.
+    const path = this._path()
+    const linkedTab = parseTabPath(path)
+    const linked = linkedTab ? [] : parseRoutePath(path).map((route) => ({ ...route, key: newRouteKey() }))
+    const search = location.search
+    if (linkedTab && linkedTab !== ROOT_TAB) {
+      history.replaceState(historyState([], ROOT_TAB), '', base)
+      this._tabSearch.set(linkedTab, search)
+      history.pushState(historyState([], linkedTab), '', this._tabUrl(linkedTab))
+    } else {
+      history.replaceState(historyState([], ROOT_TAB), '', base + (linked.length === 0 ? search : ''))
+    }
     for (let i = 1; i <= linked.length; i++) {
       const stack = linked.slice(0, i)
-      history.pushState(historyState(stack), '', this._url(stack))
+      history.pushState(historyState(stack, ROOT_TAB), '', this._url(stack))
     }
-    this._setStack(linked, false)
+    this._setState(linked, linkedTab ?? ROOT_TAB, false)
+  }
+
+  /**
+   * Shows a tab of the shell. From My Traffic another tab is pushed above it; between other
+   * tabs the entry is replaced; My Traffic is gone back to. Only while no page is pushed.
+   */
+  selectTab(tab: ShellTab): void {
+    this.start()
+    if (this._goingBack) {
+      this._afterBack = tab
+      return
+    }
+    const current = this._tab.getSnapshot()
+    if (tab === current || this._stack.length > 0) return
+    const { history, location } = this._env()
+    this._tabSearch.set(current, location.search)
+    if (current === ROOT_TAB) history.pushState(historyState([], tab), '', this._tabUrl(tab))
+    else if (tab === ROOT_TAB) {
+      this._goingBack = true
+      history.back()
+    } else history.replaceState(historyState([], tab), '', this._tabUrl(tab))
+    this._tab.set(tab)
+  }
+
+  /**
+   * Points the camera detail page on top at another camera (the one its pager now shows):
+   * its address changes, with no new history entry, so a reload or a shared link shows it.
+   */
+  replaceTopCamera(camera: Camera): void {
+    const top = this._stack[this._stack.length - 1]
+    if (!top || top.kind !== 'cameraDetail' || camera.id === undefined || top.cameraId === camera.id) return
+    this._cameras.set(camera.id, camera)
+    const stack = [
+      ...this._stack.slice(0, -1),
+      { ...top, cameraId: camera.id, key: top.key ?? newRouteKey() },
+    ]
+    this._env().history.replaceState(historyState(stack, this._tab.getSnapshot()), '', this._url(stack))
+    this._setState(stack, this._tab.getSnapshot(), false)
   }
 
   /** Opens the camera detail pager on `camera`, paging through the list of `viewType`. */
@@ -157,7 +289,11 @@ export class Navigator implements Store<readonly Route[]> {
   stop(): void {
     if (this._started) this._env().window.removeEventListener('popstate', this._onPopState)
     this._started = false
+    this._goingBack = false
+    this._afterBack = undefined
     this._stack = []
+    this._tab.set(ROOT_TAB)
+    this._tabSearch.clear()
     this._cameras.clear()
   }
 
@@ -165,23 +301,44 @@ export class Navigator implements Store<readonly Route[]> {
     // A second tap while the page opens must not stack a copy of it.
     if (sameRoute(this._stack[this._stack.length - 1], route)) return
     this._cameras.set(route.cameraId, camera)
-    const stack = [...this._stack, route]
-    this._env().history.pushState(historyState(stack), '', this._url(stack))
-    this._setStack(stack, true)
+    const stack = [...this._stack, { ...route, key: newRouteKey() }]
+    const tab = this._tab.getSnapshot()
+    this._env().history.pushState(historyState(stack, tab), '', this._url(stack))
+    this._setState(stack, tab, true)
   }
 
   private readonly _onPopState = (event: PopStateEvent): void => {
+    const path = this._path()
+    const stack = stackOf(event.state) ?? parseRoutePath(path)
+    const tab = tabOf(event.state) ?? (stack.length > 0 ? ROOT_TAB : (parseTabPath(path) ?? ROOT_TAB))
+    // Pages come and go with a transition; tabs change at once, as a tap on the bar does.
+    this._setState(stack, tab, stack.length > 0 || this._stack.length > 0)
+    if (this._goingBack) {
+      this._goingBack = false
+      const next = this._afterBack
+      this._afterBack = undefined
+      if (next !== undefined) this.selectTab(next)
+    }
+  }
+
+  /** The current path below the app's base, with a leading "/". */
+  private _path(): string {
     const { location, base } = this._env()
-    const path = location.pathname.startsWith(base) ? '/' + location.pathname.slice(base.length) : '/'
-    this._setStack(stackOf(event.state) ?? parseRoutePath(path), true)
+    return location.pathname.startsWith(base) ? '/' + location.pathname.slice(base.length) : '/'
   }
 
   private _url(stack: readonly Route[]): string {
     return this._env().base + routePath(stack).slice(1)
   }
 
-  private _setStack(stack: readonly Route[], animate: boolean): void {
+  private _tabUrl(tab: ShellTab): string {
+    return this._env().base + tabPath(tab).slice(1) + (this._tabSearch.get(tab) ?? '')
+  }
+
+  private _setState(stack: readonly Route[], tab: ShellTab, animate: boolean): void {
     const apply = (): void => {
+      this._tab.set(tab)
+      if (stack === this._stack) return
       this._stack = stack
       for (const listener of [...this._listeners]) listener()
     }
@@ -217,5 +374,10 @@ export function useNavigator(): Navigator {
 export function useNavigatorStack(): readonly Route[] {
   return useStore(useNavigator())
 }
+/** The shell's tab; the component re-renders when it changes. */
+export function useNavigatorTab(): ShellTab {
+  return useStore(useNavigator().tab)
+}
+
 /** Whether the pushed page around the caller is the top one (the one the user sees and types into). */
 export const TopLayerContext = createContext(true)

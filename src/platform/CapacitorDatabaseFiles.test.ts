@@ -5,7 +5,7 @@ import { migrateLegacyFavourites } from '../feature/splash/LegacyFavouritesMigra
 import type { FavouritesRepository } from '../repository/favourites/FavouritesRepository'
 import { sqliteFile } from '../test/sqliteFile'
 import { CapacitorDatabaseFiles } from './CapacitorDatabaseFiles'
-import { SqlJsLegacyDatabase } from './LegacyDatabase'
+import { InThreadTableReader, SqlJsLegacyDatabase } from './LegacyDatabase'
 
 const ANDROID_FILES = 'file:///data/user/0/nz.roadquill/files'
 const IOS_DOCUMENTS = 'file:///var/mobile/Containers/Data/Application/4B1C/Documents'
@@ -53,6 +53,7 @@ function fakeFavourites(): FavouritesRepository & { added: string[] } {
     toggleFavourite: async () => {},
     setFavourite: async () => {},
     addFavouriteById: async (id) => void added.push(id),
+    addFavouritesById: async (ids) => void added.push(...ids),
   }
 }
 
@@ -69,7 +70,10 @@ describe('CapacitorDatabaseFiles', () => {
       ])
       const { load } = fakeFilesystem(files)
       const favourites = fakeFavourites()
-      const database = new SqlJsLegacyDatabase(new CapacitorDatabaseFiles(platform, load), () => initSqlJs())
+      const database = new SqlJsLegacyDatabase(
+        new CapacitorDatabaseFiles(platform, load),
+        new InThreadTableReader(() => initSqlJs()),
+      )
 
       await migrateLegacyFavourites(database, () => favourites)
 
@@ -81,7 +85,10 @@ describe('CapacitorDatabaseFiles', () => {
 
   it('finds no file where there is none, or where the plugin cannot look, and deletes nothing', async () => {
     const { Filesystem, load } = fakeFilesystem(new Map())
-    const database = new SqlJsLegacyDatabase(new CapacitorDatabaseFiles('android', load), () => initSqlJs())
+    const database = new SqlJsLegacyDatabase(
+      new CapacitorDatabaseFiles('android', load),
+      new InThreadTableReader(() => initSqlJs()),
+    )
     const favourites = fakeFavourites()
     await migrateLegacyFavourites(database, () => favourites)
     expect(favourites.added).toEqual([])

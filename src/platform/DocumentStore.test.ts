@@ -113,6 +113,34 @@ describe('IndexedDbDocumentStore', () => {
     live.subscription.unsubscribe()
   })
 
+  it('merges a batch into new and existing documents as one change of the live query', async () => {
+    const store = open()
+    await store.set('users/u1/favourites/5', { id: '5', note: 'kept' })
+    const live = record(store.watchCollection('users/u1/favourites'))
+    await vi.waitFor(() => expect(live.ids()).toEqual([['5']]))
+
+    await store.mergeAll([
+      { path: 'users/u1/favourites/5', data: { id: '5', isFavourite: true } },
+      { path: 'users/u1/favourites/12', data: { id: '12', isFavourite: true } },
+      { path: 'users/u1/favourites/7', data: { id: '7', isFavourite: true } },
+    ])
+    await vi.waitFor(() => expect(live.ids()).toEqual([['5'], ['12', '5', '7']]))
+    expect(await store.get('users/u1/favourites/5')).toEqual({ id: '5', note: 'kept', isFavourite: true })
+    expect(await store.get('users/u1/favourites/7')).toEqual({ id: '7', isFavourite: true })
+    live.subscription.unsubscribe()
+  })
+
+  it('stores nothing of a batch with a path that is not a document', async () => {
+    const store = open()
+    await expect(
+      store.mergeAll([
+        { path: 'users/u1/favourites/1', data: { id: '1' } },
+        { path: 'users/u1/favourites', data: { id: '2' } },
+      ]),
+    ).rejects.toThrow('Not a document path')
+    expect(await store.get('users/u1/favourites/1')).toBeUndefined()
+  })
+
   it('tells live queries in another tab of the app about changes', async () => {
     const thisTab = open()
     const otherTab = open()

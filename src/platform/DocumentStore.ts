@@ -22,6 +22,12 @@ export interface StoredDocument {
   readonly data: DocumentData
 }
 
+/** One write of a batch: the document's path and the fields to write into it. */
+export interface DocumentWrite {
+  readonly path: string
+  readonly data: DocumentData
+}
+
 /**
  * A store of documents in collections, addressed by slash-separated paths
  * ("users/u1/favourites/42": collection "users/u1/favourites", document "42").
@@ -40,6 +46,13 @@ export interface DocumentStore {
   /** Writes the given fields into an existing document; other fields stay. Fails when it does not exist. */
   update(documentPath: string, fields: DocumentData): Promise<void>
   delete(documentPath: string): Promise<void>
+  /**
+   * Writes the given fields into each document, creating the ones that do not exist (other
+   * fields stay), as one batch: live queries see the batch as one change, and the promise
+   * completes once every write is stored. Fails, storing none of them where the store can
+   * undo a batch, when any write fails.
+   */
+  mergeAll(writes: readonly DocumentWrite[]): Promise<void>
   /** Makes documents readable and writable offline; changes made offline are kept. */
   enableOfflineCache(): Promise<void>
 }
@@ -173,6 +186,29 @@ export class IndexedDbDocumentStore implements DocumentStore {
     const { parent } = parsePath(documentPath, 'document')
     await this._run('readwrite', (s) => s.delete(documentPath))
     this._changed(parent)
+  }
+
+  async mergeAll(writes: readonly DocumentWrite[]): Promise<void> {
+    const parsed = writes.map((w) => ({ ...w, ...parsePath(w.path, 'document') }))
+    if (parsed.length === 0) return
+    const db = await this._open()
+    await new Promise<void>((resolve, reject) => {
+      // One transaction: all of the batch is stored, or (if the tab closes first) none of it.
+      const tx = db.transaction(STORE, 'readwrite')
+      const store = tx.objectStore(STORE)
+      for (const { path, parent, id, data } of parsed) {
+        const read = store.get(path)
+        read.onsuccess = () => {
+          const existing = read.result as DocumentRecord | undefined
+          const record: DocumentRecord = { collection: parent, id, data: { ...existing?.data, ...data } }
+          store.put(record, path)
+        }
+      }
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error ?? new Error('Could not store the batch'))
+      tx.onabort = () => reject(tx.error ?? new Error('The batch was aborted'))
+    })
+    for (const collection of new Set(parsed.map((w) => w.parent))) this._changed(collection)
   }
 
   /** Everything here is on the device already; this only opens the database early. */

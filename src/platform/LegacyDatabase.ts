@@ -1,28 +1,50 @@
 import { Capacitor } from '@capacitor/core'
 import type { SqlJsStatic } from 'sql.js'
-import { CapacitorDatabaseFiles } from './CapacitorDatabaseFiles'
 import { serviceKey } from '../inject'
+import { CapacitorDatabaseFiles } from './CapacitorDatabaseFiles'
+import {
+  readFirstColumnWith,
+  type LegacyReadReply,
+  type LegacyReadRequest,
+  type SqlValue,
+} from './LegacyTableRead'
 
-/** One column value as SQLite stores it. */
-export type SqlValue = number | string | Uint8Array | null
+export type { SqlValue } from './LegacyTableRead'
 
-/** An open legacy database. Nothing is ever written to it. */
-export interface LegacyDatabaseConnection {
-  /** Every row and every column of `table`, rows in the table's natural order, columns in table order. */
-  queryAll(table: string): Promise<SqlValue[][]>
-  close(): Promise<void>
+/** How far a read of a legacy table may go. */
+export interface ReadLimits {
+  /** The most rows a table may hold; a table with more is not read. */
+  readonly maxRows: number
+  /** The longest a read may take, from the file's bytes to its values, in ms. */
+  readonly timeoutMs: number
+}
+
+/** A read of a legacy table went past one of its limits; nothing of the table was taken. */
+export class LegacyReadLimitError extends Error {
+  constructor(readonly limit: 'rows' | 'time') {
+    super(
+      limit === 'rows' ? 'The legacy table holds too many rows' : 'Reading the legacy table took too long',
+    )
+    this.name = 'LegacyReadLimitError'
+  }
 }
 
 /**
- * The on-device SQLite database of the app's earlier version, read once and deleted. Paths
- * are the platform's own: join `getDatabasesPath()` and a file name with `joinDatabasePath`.
+ * The on-device SQLite database of the app's earlier version, read and deleted. Paths are the
+ * platform's own: join `getDatabasesPath()` and a file name with `joinDatabasePath`. Nothing is
+ * ever written to the file.
  */
 export interface LegacyDatabase {
   /** The platform's default directory for databases. */
   getDatabasesPath(): Promise<string>
   databaseExists(path: string): Promise<boolean>
-  /** Opens an existing file as it is: no schema version, no creation or upgrade steps. */
-  openDatabase(path: string): Promise<LegacyDatabaseConnection>
+  /**
+   * The first column of every row of `table` (a table or a view), in the table's natural
+   * order. The file is opened as it is (no schema version, no creation or upgrade steps) and
+   * read away from the UI thread, so a file that makes SQLite work without end cannot freeze
+   * the app. Fails with `LegacyReadLimitError` past `limits`.
+   */
+  readFirstColumn(path: string, table: string, limits: ReadLimits): Promise<SqlValue[]>
   /** Deletes the file and its journal companions; a missing file is not an error. */
   deleteDatabase(path: string): Promise<void>
 }
@@ -44,26 +66,97 @@ export interface DatabaseFiles {
 // SQLite's companion files of a database in rollback-journal or WAL mode.
 const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm']
 
-/** The table name as an SQL identifier, so no name can change what the statement does. */
-function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`
+/** Runs the read of a table's first column somewhere: a worker, or the calling thread. */
+export interface LegacyTableReader {
+  read(bytes: Uint8Array, table: string, limits: ReadLimits): Promise<SqlValue[]>
+}
+
+/** The part of a `Worker` the reader uses. */
+export interface LegacyWorkerPort {
+  postMessage(message: LegacyReadRequest, transfer: Transferable[]): void
+  addEventListener(type: 'message', listener: (event: MessageEvent<LegacyReadReply>) => void): void
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void
+  terminate(): void
+}
+
+/**
+ * Reads on a worker of its own, made for the read and ended after it. Past the time limit the
+ * worker is ended wherever it is, even inside SQLite, which nothing on the calling thread could
+ * interrupt.
+ */
+export class WorkerTableReader implements LegacyTableReader {
+  /**
+   * @param _createWorker starts a worker running `legacyDatabaseWorker`
+   * @param _setTimeout the timer of the time limit
+   */
+  constructor(
+    private readonly _createWorker: () => LegacyWorkerPort,
+    private readonly _setTimeout: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
+    private readonly _clearTimeout: (handle: unknown) => void = (handle) =>
+      clearTimeout(handle as ReturnType<typeof setTimeout>),
+  ) {}
+
+  read(bytes: Uint8Array, table: string, limits: ReadLimits): Promise<SqlValue[]> {
+    return new Promise((resolve, reject) => {
+      const worker = this._createWorker()
+      let done = false
+      const finish = (settle: () => void): void => {
+        if (done) return
+        done = true
+        this._clearTimeout(timer)
+        worker.terminate()
+        settle()
+      }
+      const timer = this._setTimeout(
+        () => finish(() => reject(new LegacyReadLimitError('time'))),
+        limits.timeoutMs,
+      )
+      worker.addEventListener('message', (event: MessageEvent<LegacyReadReply>) => {
+        const reply = event.data
+        finish(() => {
+          if (!reply.ok) reject(Object.assign(new Error(reply.message), { name: reply.name }))
+          else if (reply.result.overLimit) reject(new LegacyReadLimitError('rows'))
+          else resolve(reply.result.values)
+        })
+      })
+      const failed = (): void => finish(() => reject(new Error('The legacy database worker failed')))
+      worker.addEventListener('error', failed)
+      worker.addEventListener('messageerror', failed)
+      worker.postMessage({ bytes, table, maxRows: limits.maxRows }, [bytes.buffer])
+    })
+  }
+}
+
+/**
+ * Reads on the calling thread, holding to the row limit only: nothing can stop SQLite midway
+ * here. For Node, where the tests run; the app reads on a worker.
+ */
+export class InThreadTableReader implements LegacyTableReader {
+  private _sqlJs: Promise<SqlJsStatic> | undefined
+
+  /** @param _loadSqlJs loads the SQLite engine; called at the first read */
+  constructor(private readonly _loadSqlJs: () => Promise<SqlJsStatic>) {}
+
+  async read(bytes: Uint8Array, table: string, limits: ReadLimits): Promise<SqlValue[]> {
+    this._sqlJs ??= this._loadSqlJs()
+    const result = readFirstColumnWith(await this._sqlJs, bytes, table, limits.maxRows)
+    if (result.overLimit) throw new LegacyReadLimitError('rows')
+    return result.values
+  }
 }
 
 /**
  * The legacy database on sql.js (SQLite compiled to WebAssembly): the file is read into memory
- * and opened there, so the same code runs in a browser, in the phone shell and in Node. sql.js
- * and its WebAssembly module are loaded only when a file is actually opened.
+ * and opened there, so the same code runs in a browser, in the phone shell and in Node.
  */
 export class SqlJsLegacyDatabase implements LegacyDatabase {
-  private _sqlJs: Promise<SqlJsStatic> | undefined
-
   /**
    * @param _files where the database files live
-   * @param _loadSqlJs loads the SQLite engine; called at the first `openDatabase`
+   * @param _reader where the SQLite work runs
    */
   constructor(
     private readonly _files: DatabaseFiles,
-    private readonly _loadSqlJs: () => Promise<SqlJsStatic>,
+    private readonly _reader: LegacyTableReader,
   ) {}
 
   getDatabasesPath(): Promise<string> {
@@ -74,39 +167,21 @@ export class SqlJsLegacyDatabase implements LegacyDatabase {
     return this._files.exists(path)
   }
 
-  async openDatabase(path: string): Promise<LegacyDatabaseConnection> {
+  async readFirstColumn(path: string, table: string, limits: ReadLimits): Promise<SqlValue[]> {
     const bytes = await this._files.read(path)
-    this._sqlJs ??= this._loadSqlJs()
-    const { Database } = await this._sqlJs
-    const db = new Database(bytes)
-    let open = true
-    return {
-      queryAll(table: string): Promise<SqlValue[][]> {
-        if (!open) return Promise.reject(new Error('The database is closed'))
-        return new Promise((resolve) => {
-          const statement = db.prepare(`SELECT * FROM ${quoteIdentifier(table)}`)
-          try {
-            const rows: SqlValue[][] = []
-            while (statement.step()) rows.push(statement.get())
-            resolve(rows)
-          } finally {
-            statement.free()
-          }
-        })
-      },
-      close(): Promise<void> {
-        if (open) {
-          open = false
-          db.close()
-        }
-        return Promise.resolve()
-      },
-    }
+    return this._reader.read(bytes, table, limits)
   }
 
   async deleteDatabase(path: string): Promise<void> {
     await this._files.remove(path)
     for (const suffix of COMPANION_SUFFIXES) await this._files.remove(path + suffix)
+  }
+}
+
+/** A reader for a platform without workers: it reads nothing, rather than risk the UI thread. */
+class NoWorkerTableReader implements LegacyTableReader {
+  read(): Promise<SqlValue[]> {
+    return Promise.reject(new Error('No worker to read the legacy database on'))
   }
 }
 
@@ -189,18 +264,9 @@ function splitPath(path: string): { directory: string[]; name: string } {
   return { directory: segments.slice(0, -1), name: segments[segments.length - 1] }
 }
 
-/** sql.js for the browser, with its WebAssembly module served as a build asset. */
-export async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
-  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-    import('sql.js'),
-    import('sql.js/dist/sql-wasm.wasm?url'),
-  ])
-  return initSqlJs({ locateFile: () => wasmUrl })
-}
-
 /**
  * The legacy database of this platform: in the phone shells where the earlier native app kept
- * it, in a browser in the origin-private file system ("databases/Roadquill").
+ * it, in a browser in the origin-private file system ("databases/Roadquill"); read on a worker.
  */
 export function createLegacyDatabase(): LegacyDatabase {
   const platform = Capacitor.getPlatform()
@@ -208,5 +274,15 @@ export function createLegacyDatabase(): LegacyDatabase {
     Capacitor.isNativePlatform() && (platform === 'android' || platform === 'ios')
       ? new CapacitorDatabaseFiles(platform)
       : new OriginPrivateDatabaseFiles()
-  return new SqlJsLegacyDatabase(files, loadBrowserSqlJs)
+  const reader =
+    typeof Worker === 'function'
+      ? new WorkerTableReader(
+          () =>
+            new Worker(new URL('./legacyDatabaseWorker.ts', import.meta.url), {
+              type: 'module',
+              name: 'legacy-database',
+            }),
+        )
+      : new NoWorkerTableReader()
+  return new SqlJsLegacyDatabase(files, reader)
 }

@@ -29,6 +29,22 @@ vi.mock('firebase/firestore', () => ({
   updateDoc: vi.fn(),
   deleteDoc: vi.fn(async ({ path }: { path: string }) => void documents.delete(path)),
   onSnapshot: vi.fn(),
+  writeBatch: vi.fn(() => {
+    const writes: { path: string; data: unknown; options: unknown }[] = []
+    const batch = {
+      writes,
+      set: vi.fn(({ path }: { path: string }, data: unknown, options: unknown) => {
+        writes.push({ path, data, options })
+        return batch
+      }),
+      commit: vi.fn(async () => {
+        for (const { path, data } of writes) {
+          documents.set(path, { ...documents.get(path), ...(data as Record<string, unknown>) })
+        }
+      }),
+    }
+    return batch
+  }),
 }))
 
 const settings = { apiKey: 'key', authDomain: 'rq.example.com', projectId: 'rq', appId: '1:2:web:3' }
@@ -78,6 +94,27 @@ describe('FirestoreDocumentStore', () => {
     expect(sdk.collection).toHaveBeenCalledWith({ type: 'firestore' }, 'users/u1/favourites')
     subscription.unsubscribe()
     expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('writes a batch with merges, in batches of at most 500 writes', async () => {
+    documents.set('users/u1/favourites/0', { id: '0', note: 'kept' })
+    const store = new FirestoreDocumentStore(settings)
+    const writes = Array.from({ length: 1201 }, (_, i) => ({
+      path: `users/u1/favourites/${i}`,
+      data: { id: String(i), isFavourite: true },
+    }))
+    await store.mergeAll(writes)
+    const batches = vi
+      .mocked(sdk.writeBatch)
+      .mock.results.map((r) => (r.value as { writes: unknown[] }).writes)
+    expect(batches.map((b) => b.length)).toEqual([500, 500, 201])
+    expect(batches[0][0]).toEqual({
+      path: 'users/u1/favourites/0',
+      data: { id: '0', isFavourite: true },
+      options: { merge: true },
+    })
+    expect(documents.get('users/u1/favourites/0')).toEqual({ id: '0', note: 'kept', isFavourite: true })
+    expect(documents.size).toBe(1201)
   })
 
   it('does not start listening when unsubscribed before the SDK has loaded', async () => {

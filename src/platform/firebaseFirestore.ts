@@ -1,10 +1,13 @@
 import type { Firestore } from 'firebase/firestore'
 import { Observable } from 'rxjs'
 import type { FirebaseConfig } from '../config'
-import type { DocumentData, DocumentStore, StoredDocument } from './DocumentStore'
+import type { DocumentData, DocumentStore, DocumentWrite, StoredDocument } from './DocumentStore'
 import { loadFirebaseApp } from './firebaseApp'
 
 type FirestoreSdk = typeof import('firebase/firestore')
+
+/** The most writes Cloud Firestore takes in one batch. */
+export const FIRESTORE_BATCH_LIMIT = 500
 
 /**
  * Cloud Firestore, loaded at the first call. Its offline cache is a setting of the instance
@@ -58,6 +61,20 @@ export class FirestoreDocumentStore implements DocumentStore {
   async delete(documentPath: string): Promise<void> {
     const { sdk, db } = await this._load()
     await sdk.deleteDoc(sdk.doc(db, documentPath))
+  }
+
+  async mergeAll(writes: readonly DocumentWrite[]): Promise<void> {
+    const { sdk, db } = await this._load()
+    // Each batch is all or nothing; together they complete once every one is acknowledged.
+    const commits: Promise<void>[] = []
+    for (let start = 0; start < writes.length; start += FIRESTORE_BATCH_LIMIT) {
+      const batch = sdk.writeBatch(db)
+      for (const { path, data } of writes.slice(start, start + FIRESTORE_BATCH_LIMIT)) {
+        batch.set(sdk.doc(db, path), data, { merge: true })
+      }
+      commits.push(batch.commit())
+    }
+    await Promise.all(commits)
   }
 
   async enableOfflineCache(): Promise<void> {

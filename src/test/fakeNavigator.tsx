@@ -11,6 +11,11 @@ export function fakeNavigator() {
     cameraFor: vi.fn(() => undefined),
     subscribe: () => () => {},
     getSnapshot: () => [],
+    tab: { subscribe: () => () => {}, getSnapshot: () => 'myTraffic' },
+    initialTab: () => 'myTraffic',
+    selectTab: vi.fn(),
+    replaceTopCamera: vi.fn(),
+    cameraLink: vi.fn((id: string) => `http://localhost/camera/${id}`),
   }
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <NavigatorContext.Provider value={nav as unknown as Navigator}>{children}</NavigatorContext.Provider>

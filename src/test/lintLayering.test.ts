@@ -13,7 +13,8 @@ async function rulesBroken(path: string, code: string): Promise<string[]> {
   return result.messages.map((message) => message.ruleId ?? message.message)
 }
 
-describe('the layering lint', () => {
+// The first lint loads the parser and the import resolver: slow on a busy machine.
+describe('the layering lint', { timeout: 60_000 }, () => {
   it.each<[string, string, string]>([
     [
       'a repository drawing with React',

@@ -2,7 +2,7 @@
 import { bench, describe } from 'vitest'
 import { Camera } from '../models/Camera'
 import { Location } from '../models/Location'
-import { StaticMaps } from './StaticMaps'
+import { AppStaticMaps } from './StaticMaps'
 
 // A screen of camera tiles and event cards builds its URLs on every build: 10,000 of each kind here.
 const URLS = 10_000
@@ -15,7 +15,7 @@ const paths = Array.from({ length: URLS }, (_, i) => [
   new Location({ latitude: -41.3 - i / 1e5, longitude: 174.8 }),
 ])
 
-StaticMaps.configure({
+const maps = new AppStaticMaps({
   mapsDomain: 'https://maps.googleapis.com',
   mapsApiKey: 'AIzaBenchKey-0123456789abcdefghijklmnop',
   mapsSigningSecret: 'vNIXE0xscrmjlyV-12Nj_BvUPaw=',
@@ -44,13 +44,13 @@ describe('StaticMaps', () => {
   bench(
     '10,000 signed camera tile URLs',
     ...measured('signed camera tile URLs', () => {
-      for (const camera of cameras) StaticMaps.buildCameraMapsUrl(camera, 200, 200)
+      for (const camera of cameras) maps.buildCameraMapsUrl(camera, 200, 200)
     }),
   )
   bench(
     '10,000 signed two-point path URLs',
     ...measured('signed path URLs', () => {
-      for (const locations of paths) StaticMaps.buildMapsUrl(locations, 700, 300, 13)
+      for (const locations of paths) maps.buildMapsUrl(locations, 700, 300, 13)
     }),
   )
 })

@@ -8,7 +8,9 @@ import { DateTime } from '../models/DateTime'
 import { FormatError } from '../models/errors'
 import { Location } from '../models/Location'
 import { RoadClosureItem } from '../models/RoadClosureItem'
-import { StaticMaps } from './StaticMaps'
+import { AppStaticMaps } from './StaticMaps'
+
+let maps: AppStaticMaps
 
 const DOMAIN = 'https://maps.example.test'
 const KEY = 'AIzaTestKey-0123456789abcdefghijklmnopq' // 39 characters
@@ -38,36 +40,36 @@ const closure = (locations: Location[]) =>
   new RoadClosureItem({ startDate: date, endDate: date, updated: date, locations })
 
 beforeEach(() => {
-  StaticMaps.configure({ mapsDomain: DOMAIN, mapsApiKey: KEY, mapsSigningSecret: SECRET })
+  maps = new AppStaticMaps({ mapsDomain: DOMAIN, mapsApiKey: KEY, mapsSigningSecret: SECRET })
 })
 
 describe('StaticMaps', () => {
   it.each([
     [
       'one location: a primary-colour marker and the centre',
-      () => StaticMaps.buildMapsUrl([loc(-12.5, 45.25)], 700, 700, 13),
+      () => maps.buildMapsUrl([loc(-12.5, 45.25)], 700, 700, 13),
       `/maps/api/staticmap?size=700x700&zoom=13&sensor=false&key=${KEY}` +
         '&markers=size:normal%7Ccolor:0x4caf50%7C-12.5,45.25&center=-12.5,45.25',
     ],
     [
       'three locations: one path in list order, no centre',
-      () => StaticMaps.buildMapsUrl([loc(1, 2), loc(-3.5, 4.25), loc(1e-7, -170)], 300, 200, 13),
+      () => maps.buildMapsUrl([loc(1, 2), loc(-3.5, 4.25), loc(1e-7, -170)], 300, 200, 13),
       `/maps/api/staticmap?size=300x200&zoom=13&sensor=false&key=${KEY}&path=1.0,2.0%7C-3.5,4.25%7C1e-7,-170.0`,
     ],
     [
       'an accident with one location: red marker, zoom 15',
-      () => StaticMaps.buildEventMapsUrl(accident([loc(-41, 174.5)]), 500, 280),
+      () => maps.buildEventMapsUrl(accident([loc(-41, 174.5)]), 500, 280),
       `/maps/api/staticmap?size=500x280&zoom=15&sensor=false&key=${KEY}` +
         '&markers=size:normal%7Ccolor:0xF44336%7C-41.0,174.5&center=-41.0,174.5',
     ],
     [
       'a road closure with two locations: a path',
-      () => StaticMaps.buildEventMapsUrl(closure([loc(-41, 174), loc(-41.5, 174.25)]), 500, 280),
+      () => maps.buildEventMapsUrl(closure([loc(-41, 174), loc(-41.5, 174.25)]), 500, 280),
       `/maps/api/staticmap?size=500x280&zoom=15&sensor=false&key=${KEY}&path=-41.0,174.0%7C-41.5,174.25`,
     ],
     [
       'a camera: centre, zoom and size first, the key last',
-      () => StaticMaps.buildCameraMapsUrl(new Camera({ id: 'c1', lat: 17, lon: -0.5 }), 200, 200),
+      () => maps.buildCameraMapsUrl(new Camera({ id: 'c1', lat: 17, lon: -0.5 }), 200, 200),
       '/maps/api/staticmap?center=17.0,-0.5&zoom=13&size=200x200' +
         `&markers=size:normal%7Ccolor:0x8BC34A%7C17.0,-0.5&sensor=false&key=${KEY}`,
     ],
@@ -79,16 +81,16 @@ describe('StaticMaps', () => {
   })
 
   it.each([
-    ['no list', () => StaticMaps.buildMapsUrl(undefined, 700, 700, 13)],
-    ['a camera item', () => StaticMaps.buildEventMapsUrl(new CameraItem({ camera: new Camera() }), 500, 280)],
-    ['a camera without a position', () => StaticMaps.buildCameraMapsUrl(new Camera({ id: 'x' }), 200, 200)],
+    ['no list', () => maps.buildMapsUrl(undefined, 700, 700, 13)],
+    ['a camera item', () => maps.buildEventMapsUrl(new CameraItem({ camera: new Camera() }), 500, 280)],
+    ['a camera without a position', () => maps.buildCameraMapsUrl(new Camera({ id: 'x' }), 200, 200)],
   ])('has no map for %s', (_name, build) => {
     expect(build()).toBe('')
   })
 
   it('encodes what may not stand in a URI and signs the encoded text', () => {
-    StaticMaps.configure({ mapsDomain: '', mapsApiKey: 'key with ü|[]', mapsSigningSecret: SECRET })
-    const url = StaticMaps.buildMapsUrl([loc(1, 2)], 10, 10, 13)
+    maps = new AppStaticMaps({ mapsDomain: '', mapsApiKey: 'key with ü|[]', mapsSigningSecret: SECRET })
+    const url = maps.buildMapsUrl([loc(1, 2)], 10, 10, 13)
     const at = url.lastIndexOf('&signature=')
     const signed = url.slice(0, at)
     expect(signed).toContain('key=key%20with%20%C3%BC%7C%5B%5D&markers=')
@@ -102,47 +104,47 @@ describe('StaticMaps', () => {
       '/maps/api/staticmap?size=1x1',
       '/' + 'x'.repeat(3000),
     ]
-    for (const text of texts) expect(StaticMaps._signature(text)).toBe(expectedSignature(text))
-    expect(StaticMaps._signature(DOMAIN + texts[0])).toBe(expectedSignature(texts[0]))
+    for (const text of texts) expect(maps.signature(text)).toBe(expectedSignature(text))
+    expect(maps.signature(DOMAIN + texts[0])).toBe(expectedSignature(texts[0]))
   })
 
   it('fails with a format error on every signature while the secret is not URL-safe Base64', () => {
-    StaticMaps.configure({ mapsDomain: DOMAIN, mapsApiKey: KEY, mapsSigningSecret: 'not+base64/at*all=' })
-    expect(() => StaticMaps.buildCameraMapsUrl(new Camera({ lat: 1, lon: 2 }), 200, 200)).toThrow(FormatError)
-    expect(() => StaticMaps._signature('/x')).toThrow(FormatError)
+    maps = new AppStaticMaps({ mapsDomain: DOMAIN, mapsApiKey: KEY, mapsSigningSecret: 'not+base64/at*all=' })
+    expect(() => maps.buildCameraMapsUrl(new Camera({ lat: 1, lon: 2 }), 200, 200)).toThrow(FormatError)
+    expect(() => maps.signature('/x')).toThrow(FormatError)
   })
 
   describe('through a gateway (no key, no secret)', () => {
     beforeEach(() => {
-      StaticMaps.configure({ mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' })
+      maps = new AppStaticMaps({ mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' })
     })
 
     it.each([
       [
         'a marker',
-        () => StaticMaps.buildMapsUrl([loc(-12.5, 45.25)], 300, 200, 13),
+        () => maps.buildMapsUrl([loc(-12.5, 45.25)], 300, 200, 13),
         '/maps/api/staticmap?size=300x200&zoom=13&sensor=false' +
           '&markers=size:normal%7Ccolor:0x4caf50%7C-12.5,45.25&center=-12.5,45.25',
       ],
       [
         'a path',
-        () => StaticMaps.buildEventMapsUrl(closure([loc(-41, 174), loc(-41.5, 174.25)]), 500, 280),
+        () => maps.buildEventMapsUrl(closure([loc(-41, 174), loc(-41.5, 174.25)]), 500, 280),
         '/maps/api/staticmap?size=500x280&zoom=15&sensor=false&path=-41.0,174.0%7C-41.5,174.25',
       ],
       [
         'a camera',
-        () => StaticMaps.buildCameraMapsUrl(new Camera({ id: 'c1', lat: 17, lon: -0.5 }), 200, 200),
+        () => maps.buildCameraMapsUrl(new Camera({ id: 'c1', lat: 17, lon: -0.5 }), 200, 200),
         '/maps/api/staticmap?center=17.0,-0.5&zoom=13&size=200x200' +
           '&markers=size:normal%7Ccolor:0x8BC34A%7C17.0,-0.5&sensor=false',
       ],
       [
         'a picture wider than 640, scaled to fit with its shape',
-        () => StaticMaps.buildMapsUrl([loc(1, 2), loc(3, 4)], 1050, 1050, 13),
+        () => maps.buildMapsUrl([loc(1, 2), loc(3, 4)], 1050, 1050, 13),
         '/maps/api/staticmap?size=640x640&zoom=13&sensor=false&path=1.0,2.0%7C3.0,4.0',
       ],
       [
         'a picture taller than 640',
-        () => StaticMaps.buildMapsUrl([loc(1, 2), loc(3, 4)], 500, 1000, 13),
+        () => maps.buildMapsUrl([loc(1, 2), loc(3, 4)], 500, 1000, 13),
         '/maps/api/staticmap?size=320x640&zoom=13&sensor=false&path=1.0,2.0%7C3.0,4.0',
       ],
     ])('builds %s without key or signature, on the app’s own origin', (_name, build, url) => {
@@ -150,8 +152,8 @@ describe('StaticMaps', () => {
     })
 
     it('keeps sizes above 640 as they are in direct mode', () => {
-      StaticMaps.configure({ mapsDomain: DOMAIN, mapsApiKey: KEY, mapsSigningSecret: SECRET })
-      expect(split(StaticMaps.buildMapsUrl([loc(1, 2)], 1050, 700, 13)).signed).toContain('size=1050x700&')
+      maps = new AppStaticMaps({ mapsDomain: DOMAIN, mapsApiKey: KEY, mapsSigningSecret: SECRET })
+      expect(split(maps.buildMapsUrl([loc(1, 2)], 1050, 700, 13)).signed).toContain('size=1050x700&')
     })
   })
 })

@@ -1,6 +1,5 @@
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha1 } from '@noble/hashes/legacy.js'
-import { config } from '../config'
 import { BrandColors } from './BrandColors'
 import { AccidentItem } from '../models/AccidentItem'
 import type { Camera } from '../models/Camera'
@@ -9,6 +8,7 @@ import type { Location } from '../models/Location'
 import type { MyTrafficItem } from '../models/MyTrafficItem'
 import { RoadClosureItem } from '../models/RoadClosureItem'
 import { formatDouble } from './formatDouble'
+import { serviceKey } from '../arch/ServiceKey'
 
 /** The three settings the URLs are built and signed with. */
 export interface StaticMapsSettings {
@@ -45,40 +45,54 @@ const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345678
  * app adds both. It signs at most 640 by 640 pixels, so a larger size is scaled down to fit,
  * keeping its shape.
  */
-export class StaticMaps {
-  private static _settings: StaticMapsSettings | undefined
-  private static _key: Uint8Array | undefined
-  private static _signer: Signer | undefined
+/** What the cards and tiles build their map pictures with. */
+export interface StaticMaps {
+  /**
+   * A map of the locations (one: a marker it is centred on; otherwise a path), or "" without a
+   * list. `markerColor` (six hex digits) replaces the brand green of the marker.
+   */
+  buildMapsUrl(
+    locations: readonly (Location | null)[] | null | undefined,
+    width: number,
+    height: number,
+    zoom: number,
+    markerColor?: string,
+  ): string
+  /** The map of an accident (red marker) or a road closure (green); "" for any other item. */
+  buildEventMapsUrl(item: MyTrafficItem, width: number, height: number): string
+  /** The camera's position, centred at zoom 13 with a green marker; "" for a camera without one. */
+  buildCameraMapsUrl(camera: Camera, width: number, height: number): string
+}
+export const StaticMaps = serviceKey<StaticMaps>('StaticMaps')
+
+export class AppStaticMaps implements StaticMaps {
+  private _key: Uint8Array | undefined
+  private _signer: Signer | undefined
   // Reused for every URL: the copy of the keyed state, the message bytes and the digest.
-  private static _scratch: Signer | undefined
-  private static _message = new Uint8Array(1024)
-  private static readonly _digest = new Uint8Array(DIGEST_BYTES)
+  private _scratch: Signer | undefined
+  private _message = new Uint8Array(1024)
+  private readonly _digest = new Uint8Array(DIGEST_BYTES)
 
-  /** Replaces the settings (by default the build settings) and forgets the signing key. */
-  static configure(settings: StaticMapsSettings): void {
-    StaticMaps._settings = settings
-    StaticMaps._key = undefined
-    StaticMaps._signer = undefined
-    StaticMaps._scratch = undefined
+  /** @param _settings where the maps come from and what they are signed with */
+  constructor(private readonly _settings: StaticMapsSettings) {}
+
+  get mapsDomain(): string {
+    return this._current().mapsDomain
   }
 
-  static get mapsDomain(): string {
-    return StaticMaps._current().mapsDomain
+  get mapsApiKey(): string {
+    return this._current().mapsApiKey
   }
 
-  static get mapsApiKey(): string {
-    return StaticMaps._current().mapsApiKey
-  }
-
-  static get mapsSigningSecret(): string {
-    return StaticMaps._current().mapsSigningSecret
+  get mapsSigningSecret(): string {
+    return this._current().mapsSigningSecret
   }
 
   /**
    * A map of the locations (one: a marker it is centred on; otherwise a path), or "" without a
    * list. `markerColor` (six hex digits) replaces the brand green of the marker.
    */
-  static buildMapsUrl(
+  buildMapsUrl(
     locations: readonly (Location | null)[] | null | undefined,
     width: number,
     height: number,
@@ -87,29 +101,29 @@ export class StaticMaps {
   ): string {
     if (locations === null || locations === undefined) return ''
     const color = markerColor?.replace(/^#/, '') ?? primaryColorHex()
-    const head = `/maps/api/staticmap?size=${StaticMaps._size(width, height)}&zoom=${int(zoom)}&sensor=false${StaticMaps._keyParam()}`
-    return StaticMaps._finish(head + markerOrPath(locations, color))
+    const head = `/maps/api/staticmap?size=${this._size(width, height)}&zoom=${int(zoom)}&sensor=false${this._keyParam()}`
+    return this._finish(head + markerOrPath(locations, color))
   }
 
   /** The map of an accident (red marker) or a road closure (green); "" for any other item. */
-  static buildEventMapsUrl(item: MyTrafficItem, width: number, height: number): string {
+  buildEventMapsUrl(item: MyTrafficItem, width: number, height: number): string {
     let color: string
     if (item instanceof AccidentItem) color = ACCIDENT_COLOR
     else if (item instanceof RoadClosureItem) color = ROAD_CLOSURE_COLOR
     else return ''
     const locations: readonly (Location | null)[] | undefined = item.locations
     if (locations === null || locations === undefined) return ''
-    const head = `/maps/api/staticmap?size=${StaticMaps._size(width, height)}&zoom=${EVENT_ZOOM}&sensor=false${StaticMaps._keyParam()}`
-    return StaticMaps._finish(head + markerOrPath(locations, color))
+    const head = `/maps/api/staticmap?size=${this._size(width, height)}&zoom=${EVENT_ZOOM}&sensor=false${this._keyParam()}`
+    return this._finish(head + markerOrPath(locations, color))
   }
 
   /** The camera's position, centred at zoom 13 with a green marker; "" for a camera without one. */
-  static buildCameraMapsUrl(camera: Camera, width: number, height: number): string {
+  buildCameraMapsUrl(camera: Camera, width: number, height: number): string {
     if (camera.lat === undefined || camera.lon === undefined) return ''
     const position = `${formatDouble(camera.lat)},${formatDouble(camera.lon)}`
-    return StaticMaps._finish(
-      `/maps/api/staticmap?center=${position}&zoom=${CAMERA_ZOOM}&size=${StaticMaps._size(width, height)}` +
-        `&markers=size:normal|color:0x${CAMERA_COLOR}|${position}&sensor=false${StaticMaps._keyParam()}`,
+    return this._finish(
+      `/maps/api/staticmap?center=${position}&zoom=${CAMERA_ZOOM}&size=${this._size(width, height)}` +
+        `&markers=size:normal|color:0x${CAMERA_COLOR}|${position}&sensor=false${this._keyParam()}`,
     )
   }
 
@@ -118,43 +132,43 @@ export class StaticMaps {
    * domain in front taken off), in URL-safe Base64 with padding: 28 characters ending in "=".
    * Fails with a `FormatError`, every time, while the signing secret is not URL-safe Base64.
    */
-  static _signature(url: string): string {
-    const domain = StaticMaps.mapsDomain
+  signature(url: string): string {
+    const domain = this.mapsDomain
     const pathAndQuery = domain !== '' && url.startsWith(domain) ? url.slice(domain.length) : url
-    const signer = StaticMaps._ensureSigner()
+    const signer = this._ensureSigner()
     // UTF-8 takes at most three bytes per UTF-16 unit.
-    if (StaticMaps._message.length < pathAndQuery.length * 3) {
-      StaticMaps._message = new Uint8Array(pathAndQuery.length * 3)
+    if (this._message.length < pathAndQuery.length * 3) {
+      this._message = new Uint8Array(pathAndQuery.length * 3)
     }
-    const { written } = utf8.encodeInto(pathAndQuery, StaticMaps._message)
+    const { written } = utf8.encodeInto(pathAndQuery, this._message)
     // `_cloneInto` copies the keyed state into an existing object, which `clone()` would allocate anew.
-    const hash = signer._cloneInto(StaticMaps._scratch)
-    StaticMaps._scratch = hash
-    hash.update(StaticMaps._message.subarray(0, written)).digestInto(StaticMaps._digest)
-    return toBase64Url(StaticMaps._digest)
+    const hash = signer._cloneInto(this._scratch)
+    this._scratch = hash
+    hash.update(this._message.subarray(0, written)).digestInto(this._digest)
+    return toBase64Url(this._digest)
   }
 
-  private static _finish(unencoded: string): string {
+  private _finish(unencoded: string): string {
     const encoded = encodeURI(unencoded)
-    if (StaticMaps._viaGateway()) return `${StaticMaps.mapsDomain}${encoded}`
-    return `${StaticMaps.mapsDomain}${encoded}&signature=${StaticMaps._signature(encoded)}`
+    if (this._viaGateway()) return `${this.mapsDomain}${encoded}`
+    return `${this.mapsDomain}${encoded}&signature=${this.signature(encoded)}`
   }
 
   /** Gateway mode: no key and no secret here. */
-  private static _viaGateway(): boolean {
-    const { mapsApiKey, mapsSigningSecret } = StaticMaps._current()
+  private _viaGateway(): boolean {
+    const { mapsApiKey, mapsSigningSecret } = this._current()
     return mapsApiKey === '' && mapsSigningSecret === ''
   }
 
-  private static _keyParam(): string {
-    return StaticMaps._viaGateway() ? '' : `&key=${StaticMaps.mapsApiKey}`
+  private _keyParam(): string {
+    return this._viaGateway() ? '' : `&key=${this.mapsApiKey}`
   }
 
   /** "WIDTHxHEIGHT" in whole pixels; through a gateway, scaled down to fit its largest size. */
-  private static _size(width: number, height: number): string {
+  private _size(width: number, height: number): string {
     let w = Math.round(width)
     let h = Math.round(height)
-    if (StaticMaps._viaGateway() && (w > GATEWAY_MAX_MAP_SIZE || h > GATEWAY_MAX_MAP_SIZE)) {
+    if (this._viaGateway() && (w > GATEWAY_MAX_MAP_SIZE || h > GATEWAY_MAX_MAP_SIZE)) {
       const scale = GATEWAY_MAX_MAP_SIZE / Math.max(w, h)
       w = Math.max(1, Math.min(GATEWAY_MAX_MAP_SIZE, Math.round(w * scale)))
       h = Math.max(1, Math.min(GATEWAY_MAX_MAP_SIZE, Math.round(h * scale)))
@@ -162,21 +176,16 @@ export class StaticMaps {
     return `${w}x${h}`
   }
 
-  private static _current(): StaticMapsSettings {
-    StaticMaps._settings ??= {
-      mapsDomain: config.mapsDomain,
-      mapsApiKey: config.mapsApiKey,
-      mapsSigningSecret: config.mapsSigningSecret,
-    }
-    return StaticMaps._settings
+  private _current(): StaticMapsSettings {
+    return this._settings
   }
 
-  private static _ensureSigner(): Signer {
-    if (StaticMaps._signer === undefined) {
-      StaticMaps._key ??= fromBase64Url(StaticMaps.mapsSigningSecret)
-      StaticMaps._signer = hmac.create(sha1, StaticMaps._key)
+  private _ensureSigner(): Signer {
+    if (this._signer === undefined) {
+      this._key ??= fromBase64Url(this.mapsSigningSecret)
+      this._signer = hmac.create(sha1, this._key)
     }
-    return StaticMaps._signer
+    return this._signer
   }
 }
 

@@ -9,11 +9,13 @@ import type { CameraRepository } from '../../repository/cameras/CameraRepository
 import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
 import { fakeNavigator } from '../../test/fakeNavigator'
+import { provideStaticMaps } from '../../test/staticMaps'
 
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
 function setUp({ online = true, distances }: { online?: boolean; distances?: Map<string, number> } = {}) {
+  provideStaticMaps()
   inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   // Replaying as the real repository does: the latest list, and the latest failure until a list.
   const replayedLists = new ReplaySubject<Camera[]>(1)

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { memo } from 'react'
 import type { Camera } from '../../models/Camera'
+import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
 import { CameraStatusBadge } from '../../widgets/CameraStatusBadge'
 import { NetworkImage } from '../../widgets/NetworkImage'
@@ -21,6 +22,7 @@ const GREEN_SHADOW_3 = [
 ].join(', ')
 
 function Thumbnail({ camera }: { camera: Camera }) {
+  const maps = useService(StaticMaps)
   return (
     <Box
       sx={{
@@ -36,7 +38,7 @@ function Thumbnail({ camera }: { camera: Camera }) {
       }}
     >
       <NetworkImage
-        src={StaticMaps.buildCameraMapsUrl(camera, 200, 200)}
+        src={maps.buildCameraMapsUrl(camera, 200, 200)}
         alt=""
         fit="contain"
         diskCache

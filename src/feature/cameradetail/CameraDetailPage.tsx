@@ -15,6 +15,7 @@ import { primaryCaptionColor, primaryTextColor } from '../../core/TextStyles'
 import { CameraCard } from './CameraCard'
 import { ActivePageContext, useCameraDetailViewModel } from './CameraDetailScope'
 import { CongestionCard } from './CongestionCard'
+import { ShareCameraButton } from './ShareCameraButton'
 import { ShrinkToFitText } from './ShrinkToFitText'
 
 /** Length of the header panel's entrance animation, in ms. */
@@ -154,6 +155,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
             <ArrowBack />
           </IconButton>
           <Box sx={{ flex: 1 }} />
+          <ShareCameraButton camera={camera} color={onPrimary} />
           <IconButton
             aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
             aria-pressed={favourite}

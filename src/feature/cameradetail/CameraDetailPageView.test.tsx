@@ -1,12 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { BehaviorSubject, EMPTY, ReplaySubject } from 'rxjs'
+import type { ReactNode } from 'react'
 import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
+import { ShareService, type ShareContent, type ShareOutcome } from '../../platform/Share'
 import { Preferences } from '../../preferences/Preferences'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { fakeNavigator } from '../../test/fakeNavigator'
 import { CameraDetailPageView, SWIPE_HINT_DELAY_MS } from './CameraDetailPageView'
 
 const cameras = ['1', '2', '3', '4', '5'].map(
@@ -21,6 +24,7 @@ function setUp({ lastUpdated, seenHint = true }: { lastUpdated?: Date; seenHint?
     toggleFavourite: vi.fn((_camera: Camera) => Promise.resolve()),
     setFavourite: vi.fn((_camera: Camera, _favourite: boolean) => Promise.resolve()),
     addFavouriteById: vi.fn((_id: string) => Promise.resolve()),
+    addFavouritesById: vi.fn((_ids: readonly string[]) => Promise.resolve()),
   } satisfies FavouritesRepository
   const lists = new ReplaySubject<Camera[]>(1)
   lists.next(cameras)
@@ -34,11 +38,17 @@ function setUp({ lastUpdated, seenHint = true }: { lastUpdated?: Date; seenHint?
   inject.registerInstance(FavouritesRepository, favourites)
   inject.registerInstance(CameraRepository, repository)
   inject.registerInstance(Preferences, preferences)
-  return { favourites, preferences }
+  const share = { share: vi.fn((_content: ShareContent) => Promise.resolve<ShareOutcome>('copied')) }
+  inject.registerInstance(ShareService, share)
+  return { favourites, preferences, share }
 }
 
-async function open(camera: Camera, viewType: ViewType = ViewType.ALL_CAMERAS) {
-  const view = render(<CameraDetailPageView camera={camera} viewType={viewType} />)
+async function open(
+  camera: Camera,
+  viewType: ViewType = ViewType.ALL_CAMERAS,
+  wrapper?: ({ children }: { children: ReactNode }) => ReactNode,
+) {
+  const view = render(<CameraDetailPageView camera={camera} viewType={viewType} />, { wrapper })
   // The view model loads asynchronously.
   await screen.findByRole('heading', { level: 1 })
   // The carousel takes over the slides a moment after they are drawn.
@@ -107,6 +117,40 @@ describe('CameraDetailPageView', () => {
     await open(cameras[1])
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Camera 2')
     expect(screen.getByText('View 2').nextElementSibling?.nextElementSibling?.textContent).toBe(line)
+  })
+
+  it('points the address at the camera shown, as the pager moves', async () => {
+    setUp()
+    const { nav, Wrapper } = fakeNavigator()
+    await open(cameras[3], ViewType.ALL_CAMERAS, Wrapper)
+    await userEvent.keyboard('{ArrowRight}')
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Camera 5')
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}')
+    expect(nav.replaceTopCamera.mock.calls.map(([shown]) => (shown as Camera).id)).toEqual([
+      '4',
+      '5',
+      '4',
+      '3',
+    ])
+  })
+
+  it.each<[string, () => Promise<ShareOutcome>, string | undefined]>([
+    ['copied', () => Promise.resolve('copied'), 'Link copied'],
+    ['shared', () => Promise.resolve('shared'), undefined],
+    ['failed', () => Promise.reject(new Error('denied')), "Couldn't share the link"],
+  ])('shares the camera shown by its name and address (%s)', async (_, outcome, note) => {
+    const { share } = setUp()
+    share.share.mockImplementation(outcome)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { Wrapper } = fakeNavigator()
+    await open(cameras[1], ViewType.ALL_CAMERAS, Wrapper)
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }))
+    expect(share.share).toHaveBeenCalledExactlyOnceWith({
+      title: 'Camera 2',
+      url: 'http://localhost/camera/2',
+    })
+    if (note) expect(await screen.findByText(note)).toBeVisible()
+    else expect(screen.queryByRole('alert')).toBeNull()
   })
 
   it('opens on the first page when the camera is not in the list of its view', async () => {

@@ -20,7 +20,11 @@ import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
 import { Log } from '../../util/Log'
 import { CameraDetailPage } from './CameraDetailPage'
-import { ActivePageContext, CameraDetailViewModelContext } from './CameraDetailScope'
+import {
+  ActivePageContext,
+  CameraDetailViewModelContext,
+  useCameraDetailViewModel,
+} from './CameraDetailScope'
 import { CameraDetailViewModel } from './CameraDetailViewModel'
 import { useWindowedCarousel } from './useWindowedCarousel'
 
@@ -38,6 +42,12 @@ function Pager({ startIndex, count }: { startIndex: number; count: number }) {
   const isTop = useContext(TopLayerContext)
   const { viewportRef, ready, selected, pages } = useWindowedCarousel({ startIndex, count, keys: isTop })
   const isActive = useCallback((index: number) => isTop && index === selected, [isTop, selected])
+  // The address names the camera shown, so a reload or a shared link opens it.
+  const viewModel = useCameraDetailViewModel()
+  const nav = useNavigator()
+  useEffect(() => {
+    if (isTop) nav.replaceTopCamera(viewModel.getCamera(selected))
+  }, [isTop, nav, viewModel, selected])
 
   return (
     <ActivePageContext.Provider value={isActive}>

@@ -16,6 +16,7 @@ function setUp(favouriteIds: string[]) {
     toggleFavourite: vi.fn((_camera: Camera) => Promise.resolve()),
     setFavourite: vi.fn((_camera: Camera, _favourite: boolean) => Promise.resolve()),
     addFavouriteById: vi.fn((_id: string) => Promise.resolve()),
+    addFavouritesById: vi.fn((_ids: readonly string[]) => Promise.resolve()),
   } satisfies FavouritesRepository
   const lists = new ReplaySubject<Camera[]>(1)
   lists.next(cameras)

@@ -9,6 +9,7 @@ import type { GeolocationService } from '../../platform/Geolocation'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
+import { provideStaticMaps } from '../../test/staticMaps'
 import { HomePage } from './HomePage'
 import { useHomePageController } from './HomePageController'
 
@@ -31,6 +32,7 @@ vi.mock('../mytraffic/MyTrafficPage', () => ({
     return (
       <Counted name="myTraffic">
         <button onClick={() => controller.changeToCameras()}>VIEW ALL CAMERAS</button>
+        <button onClick={() => controller.selectTab('map')}>SHOW ON MAP</button>
       </Counted>
     )
   },
@@ -57,6 +59,7 @@ const noLocation: GeolocationService = {
 }
 
 function setUp() {
+  provideStaticMaps()
   const lists = new ReplaySubject<Camera[]>(1)
   const cameraRepository: CameraRepository = {
     cameraList: lists,
@@ -161,6 +164,41 @@ describe('HomePage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'VIEW ALL CAMERAS' }))
     expect(title()).toBe('All Cameras')
     expect(tab('Cameras')).toHaveAttribute('aria-current', 'page')
+  })
+
+  it('selects any tab when a page asks its controller, with the address of the tab', async () => {
+    setUp()
+    await userEvent.click(screen.getByRole('button', { name: 'SHOW ON MAP' }))
+    expect(title()).toBe('Map')
+    expect(tab('Map')).toHaveAttribute('aria-current', 'page')
+    expect(window.location.pathname).toBe('/map')
+  })
+
+  it.each([
+    ['Incidents', '/incidents'],
+    ['Cameras', '/cameras'],
+    ['Map', '/map'],
+    ['Settings', '/settings'],
+  ])('gives %s the address %s, and Back returns to My Traffic', async (label, path) => {
+    setUp()
+    await userEvent.click(tab('Settings'))
+    await userEvent.click(tab(label))
+    expect(window.location.pathname).toBe(path)
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+      window.history.back()
+      await popped
+    })
+    expect(title()).toBe('My Traffic')
+    expect(window.location.pathname).toBe('/')
+  })
+
+  it('opens on the tab of its address, building no other page first', () => {
+    window.history.replaceState(null, '', '/map')
+    setUp()
+    expect(title()).toBe('Map')
+    expect(tab('Map')).toHaveAttribute('aria-current', 'page')
+    expect(mounts).toEqual({ myTraffic: 0, roadEvents: 0, map: 1 })
   })
 
   it('draws a pushed camera page above the shell, which then takes no input, and Back removes it', async () => {

@@ -12,8 +12,7 @@ import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import { Activity, useEffect, useRef, useState, type ReactNode } from 'react'
-import { useNavigator, useNavigatorStack } from '../../arch/Navigator'
-import { useStore } from '../../arch/useStore'
+import { useNavigator, useNavigatorStack, useNavigatorTab, type ShellTab } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { useServices } from '../../arch/ServiceContext'
 import type { Registry } from '../../inject'
@@ -27,7 +26,7 @@ import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
 import { MyTrafficPage } from '../mytraffic/MyTrafficPage'
 import { RoadEventsPage, RoadEventsViewModelProvider } from '../roadevents/RoadEventsPage'
 import { SettingsPage } from '../settings/SettingsPage'
-import { HomePageController, HomePageControllerContext, PageController } from './HomePageController'
+import { HomePageController, HomePageControllerContext, SHELL_TABS } from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
 import { OfflineBanner } from '../../widgets/OfflineBanner'
@@ -56,6 +55,8 @@ export const INITIAL_PAGE = 2
 export const CAMERAS_PAGE = 1
 
 interface ShellPage {
+  /** The tab, whose address the shell shows while the page is shown. */
+  readonly tab: ShellTab
   /** Shown in the title bar. */
   readonly title: string
   readonly storageKey: string
@@ -70,6 +71,7 @@ interface ShellPage {
 export const PAGES: readonly ShellPage[] = [
   {
     title: 'Incidents and Closures',
+    tab: 'incidents',
     storageKey: 'RoadEvents',
     label: 'Incidents',
     icon: <Warning />,
@@ -83,6 +85,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'All Cameras',
+    tab: 'cameras',
     storageKey: 'AllCameras',
     label: 'Cameras',
     icon: <CameraAlt />,
@@ -91,6 +94,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'My Traffic',
+    tab: 'myTraffic',
     storageKey: 'MyTraffic',
     label: 'My Traffic',
     icon: <Star />,
@@ -99,6 +103,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'Map',
+    tab: 'map',
     storageKey: 'Map',
     label: 'Map',
     icon: <MapIcon />,
@@ -107,6 +112,7 @@ export const PAGES: readonly ShellPage[] = [
   },
   {
     title: 'Settings',
+    tab: 'settings',
     storageKey: 'Settings',
     label: 'Settings',
     icon: <Settings />,
@@ -159,7 +165,10 @@ export interface HomePageProps {
   createBlocs?: (services: Pick<Registry, 'get'>) => { cameras: CamerasBloc; myTraffic: MyTrafficBloc }
 }
 
-function createBlocsFromRegistry(services: Pick<Registry, 'get'>): { cameras: CamerasBloc; myTraffic: MyTrafficBloc } {
+function createBlocsFromRegistry(services: Pick<Registry, 'get'>): {
+  cameras: CamerasBloc
+  myTraffic: MyTrafficBloc
+} {
   return {
     // Starts loading at once, before any cameras page is shown.
     cameras: new CamerasBloc(services.get(CameraRepository)),
@@ -175,10 +184,11 @@ function createBlocsFromRegistry(services: Pick<Registry, 'get'>): { cameras: Ca
 export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProps) {
   const services = useServices()
   const [blocs] = useState(() => createBlocs(services))
-  const [pageController] = useState(() => new PageController(INITIAL_PAGE))
-  const [controller] = useState(() => new HomePageController(pageController))
-  const index = useStore(pageController)
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([INITIAL_PAGE]))
+  // The tab follows the navigator: a tap, a reload, a link or Back.
+  const nav = useNavigator()
+  const [controller] = useState(() => new HomePageController((tab) => nav.selectTab(tab)))
+  const index = SHELL_TABS.indexOf(useNavigatorTab())
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]))
   const stack = useNavigatorStack()
   // Made once: a page switch then draws only the page it shows for the first time, and leaves
   // the kept pages' contents as they are instead of drawing them all again.
@@ -198,8 +208,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasAhead])
 
-  // The pages above the shell follow the browser history from now on.
-  const nav = useNavigator()
+  // The tabs and the pages above the shell follow the browser history from now on.
   useEffect(() => nav.start(), [nav])
 
   const _onPageChanged = (page: number): void => {
@@ -207,7 +216,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   }
   if (!built.has(index)) _onPageChanged(index)
 
-  const navigationTapped = (page: number): void => pageController.jumpToPage(page)
+  const navigationTapped = (page: number): void => controller.selectTab(PAGES[page].tab)
   const title = _getTitle(index)
 
   return (

@@ -1,5 +1,9 @@
 import { createContext, useContext } from 'react'
+import type { ShellTab } from '../../arch/Navigator'
 import type { Store } from '../../arch/Store'
+
+/** The shell's tabs in page order: the page index of a tab is its place here. */
+export const SHELL_TABS: readonly ShellTab[] = ['incidents', 'cameras', 'myTraffic', 'map', 'settings']
 
 /** Index of the "All Cameras" page of the home shell. */
 export const CAMERAS_PAGE_INDEX = 1
@@ -31,13 +35,26 @@ export class PageController implements Store<number> {
   readonly getSnapshot = (): number => this._page
 }
 
-/** Lets the pages of the home shell switch it to the cameras page. */
+/** Lets the pages of the home shell switch it to another tab. */
 export class HomePageController {
-  constructor(private readonly _pageController: PageController) {}
+  private readonly _select: (tab: ShellTab) => void
+
+  /**
+   * @param target what shows a tab: in the shell the navigator (so the address follows), or
+   * a bare pager
+   */
+  constructor(target: PageController | ((tab: ShellTab) => void)) {
+    this._select = typeof target === 'function' ? target : (tab) => target.jumpToPage(SHELL_TABS.indexOf(tab))
+  }
+
+  /** Shows a tab at once, without animation, as a tap on its button does. */
+  selectTab(tab: ShellTab): void {
+    this._select(tab)
+  }
 
   /** Jumps, without animation, to the "All Cameras" page. */
   changeToCameras(): void {
-    this._pageController.jumpToPage(CAMERAS_PAGE_INDEX)
+    this.selectTab(SHELL_TABS[CAMERAS_PAGE_INDEX])
   }
 }
 

@@ -147,7 +147,7 @@ export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; c
         const isTop = i === stack.length - 1
         return (
           <Box
-            key={`${i}:${route.kind}:${route.cameraId}`}
+            key={`${i}:${route.kind}:${route.key ?? route.cameraId}`}
             component="main"
             ref={(element: HTMLElement | null) => {
               if (element) layers.current.set(i, element)

@@ -5,6 +5,7 @@ import { format } from 'date-fns'
 import { TextStyles } from '../../core/TextStyles'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { DateUtil } from '../../util/DateUtil'
+import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
 import { CardPicture } from './CardPicture'
 import { useFeedHeading } from './FeedHeading'
@@ -29,10 +30,11 @@ export interface EventWidgetProps {
 
 /** The card of an accident or a road closure near the user. */
 export function EventWidget({ item, eventType, status, area, startDate }: EventWidgetProps) {
+  const maps = useService(StaticMaps)
   // The reference time is the time of this render: labels are current whenever the feed redraws.
   const reference = new Date()
   const heading = useFeedHeading()
-  const mapUrl = StaticMaps.buildEventMapsUrl(item, EVENT_MAP_WIDTH, EVENT_MAP_HEIGHT)
+  const mapUrl = maps.buildEventMapsUrl(item, EVENT_MAP_WIDTH, EVENT_MAP_HEIGHT)
   return (
     <Card
       component="article"

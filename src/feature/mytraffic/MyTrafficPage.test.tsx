@@ -7,7 +7,7 @@ import { inject } from '../../inject'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt, AppSettingsPromptBroker } from '../../platform/AppSettingsPrompt'
 import { Connectivity } from '../../platform/Connectivity'
-import { StaticMaps } from '../../util/StaticMaps'
+import { provideStaticMaps } from '../../test/staticMaps'
 import { MyTrafficPage } from './MyTrafficPage'
 import { PULL_THRESHOLD } from './PullToRefresh'
 import {
@@ -22,8 +22,6 @@ import {
 } from './testFixtures'
 import type { LocationPermission } from '../../platform/Geolocation'
 
-vi.mock('../../config', () => ({ config: { mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' } }))
-
 interface Setup {
   covid?: boolean
   permission?: LocationPermission | Error
@@ -32,6 +30,7 @@ interface Setup {
 
 function setUp({ covid = false, permission = 'granted', online = true }: Setup = {}) {
   inject.reset()
+  provideStaticMaps(mapsSettings)
   inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   const lifecycle = new Subject<AppLifecycleState>()
   const platform: AppPlatform = {
@@ -70,7 +69,6 @@ function entries(): string[] {
 describe('MyTrafficPage', () => {
   let log: MockInstance<typeof console.log>
   beforeEach(() => {
-    StaticMaps.configure(mapsSettings)
     log = vi.spyOn(console, 'log').mockImplementation(() => {})
   })
   afterEach(() => {

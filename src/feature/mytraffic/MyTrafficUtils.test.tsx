@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MyTrafficItem } from '../../models/MyTrafficItem'
 import { ViewType } from '../../models/ViewType'
-import { StaticMaps } from '../../util/StaticMaps'
+import { provideStaticMaps } from '../../test/staticMaps'
 import { HomePageController, PageController } from '../home/HomePageController'
 import { formatEventDay } from './EventWidget'
 import { buildMyTrafficItem } from './MyTrafficUtils'
@@ -21,7 +21,7 @@ import {
   ShellScope,
 } from './testFixtures'
 
-vi.mock('../../config', () => ({ config: { mapsDomain: '', mapsApiKey: '', mapsSigningSecret: '' } }))
+let maps: ReturnType<typeof provideStaticMaps>
 
 class WeatherItem extends MyTrafficItem {
   constructor() {
@@ -40,7 +40,7 @@ function renderItem(item: MyTrafficItem | null, scope: Partial<Parameters<typeof
 }
 
 describe('buildMyTrafficItem', () => {
-  beforeEach(() => StaticMaps.configure(mapsSettings))
+  beforeEach(() => (maps = provideStaticMaps(mapsSettings)))
   afterEach(() => vi.clearAllMocks())
 
   it.each<[string, MyTrafficItem | null, string[]]>([
@@ -64,7 +64,7 @@ describe('buildMyTrafficItem', () => {
   })
 
   it('gives the accident and closure maps at twice the card size', () => {
-    const build = vi.spyOn(StaticMaps, 'buildEventMapsUrl')
+    const build = vi.spyOn(maps, 'buildEventMapsUrl')
     const item = accident('Ngauranga Gorge')
     renderItem(item)
     expect(build).toHaveBeenCalledWith(item, 500, 280)
@@ -95,7 +95,7 @@ describe('CollectionWidget', () => {
   })
 
   it('keeps the accident cards of a collection still', () => {
-    StaticMaps.configure(mapsSettings)
+    maps = provideStaticMaps(mapsSettings)
     renderItem(collection('Favourites', [accident('Ngauranga Gorge')]))
     expect(screen.getByText('Ngauranga Gorge')).toBeInTheDocument()
     expect(screen.queryByRole('button')).toBeNull()

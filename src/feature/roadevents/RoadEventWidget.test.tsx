@@ -2,16 +2,19 @@ import { render, screen } from '@testing-library/react'
 import { DateTime } from '../../models/DateTime'
 import { Location } from '../../models/Location'
 import { RoadEvent } from '../../models/RoadEvent'
-import { StaticMaps } from '../../util/StaticMaps'
+import { provideStaticMaps } from '../../test/staticMaps'
 import { formatClock, formatDay, mapImageSize, RoadEventWidget } from './RoadEventWidget'
 
-vi.mock('../../config', () => ({
-  config: {
-    mapsDomain: 'http://127.0.0.1:9',
-    mapsApiKey: 'AIzaDevRoadquillKey00000000000000000000',
-    mapsSigningSecret: 'l7uZJvh4LlSaOpLuFDNlOwJCClk=',
-  },
-}))
+let maps: ReturnType<typeof provideStaticMaps>
+
+const mapsSettings = {
+  mapsDomain: 'http://127.0.0.1:9',
+  mapsApiKey: 'AIzaDevRoadquillKey00000000000000000000',
+  mapsSigningSecret: 'l7uZJvh4LlSaOpLuFDNlOwJCClk=',
+}
+beforeEach(() => {
+  maps = provideStaticMaps(mapsSettings)
+})
 
 const HOUR = 60 * 60 * 1000
 // Sunday 22 March 2026, 15:05 in Auckland (the tests' zone).
@@ -70,7 +73,7 @@ function event(fields: Partial<ConstructorParameters<typeof RoadEvent>[0]> = {})
 
 describe('RoadEventWidget', () => {
   beforeEach(() => {
-    StaticMaps.configure({
+    maps = provideStaticMaps({
       mapsDomain: 'http://127.0.0.1:9',
       mapsApiKey: 'AIzaDevRoadquillKey00000000000000000000',
       mapsSigningSecret: 'l7uZJvh4LlSaOpLuFDNlOwJCClk=',
@@ -99,7 +102,7 @@ describe('RoadEventWidget', () => {
   it('asks for the map at the card width in device pixels', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 328, 140))
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3)
-    const build = vi.spyOn(StaticMaps, 'buildMapsUrl')
+    const build = vi.spyOn(maps, 'buildMapsUrl')
     const e = event()
     render(<RoadEventWidget event={e} />)
     expect(build).toHaveBeenLastCalledWith(e.locations, 984, 984, 13)

@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState } from 'react'
 import { TextStyles } from '../../core/TextStyles'
 import type { RoadEvent } from '../../models/RoadEvent'
 import { DateUtil } from '../../util/DateUtil'
+import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
 import { NetworkImage } from '../../widgets/NetworkImage'
 
@@ -69,9 +70,10 @@ function MapPlaceholder() {
 }
 
 function EventMap({ event }: { event: RoadEvent }) {
+  const maps = useService(StaticMaps)
   const [ref, width] = useWidth<HTMLDivElement>()
   const size = width > 0 ? mapImageSize(width, window.devicePixelRatio || 1) : undefined
-  const url = size ? StaticMaps.buildMapsUrl(event.locations, size.width, size.height, MAP_ZOOM) : ''
+  const url = size ? maps.buildMapsUrl(event.locations, size.width, size.height, MAP_ZOOM) : ''
   return (
     <Box ref={ref} sx={{ position: 'relative', width: '100%', aspectRatio: `${EVENT_MAP_ASPECT_RATIO}` }}>
       {url ? (

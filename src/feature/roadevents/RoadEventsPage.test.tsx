@@ -5,16 +5,18 @@ import { DateTime } from '../../models/DateTime'
 import { Connectivity } from '../../platform/Connectivity'
 import { RoadEvent } from '../../models/RoadEvent'
 import type { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
+import { provideStaticMaps } from '../../test/staticMaps'
 import { RoadEventsPage, RoadEventsViewModelProvider } from './RoadEventsPage'
 import { RoadEventsViewModel } from './RoadEventsViewModel'
 
-vi.mock('../../config', () => ({
-  config: {
-    mapsDomain: 'http://127.0.0.1:9',
-    mapsApiKey: 'AIzaDevRoadquillKey00000000000000000000',
-    mapsSigningSecret: 'l7uZJvh4LlSaOpLuFDNlOwJCClk=',
-  },
-}))
+const mapsSettings = {
+  mapsDomain: 'http://127.0.0.1:9',
+  mapsApiKey: 'AIzaDevRoadquillKey00000000000000000000',
+  mapsSigningSecret: 'l7uZJvh4LlSaOpLuFDNlOwJCClk=',
+}
+beforeEach(() => {
+  provideStaticMaps(mapsSettings)
+})
 
 /** A repository whose answers the test gives one by one. */
 function scriptedRepository() {

@@ -5,19 +5,18 @@ import { NEVER } from 'rxjs'
 import type { ReactNode } from 'react'
 import { ThemeMode } from '../../preferences/ThemeMode'
 import { ThemeScope, useEffectiveTheme } from '../../core/ThemeScope'
+import { AppConfig, type Config } from '../../config'
 import { inject } from '../../inject'
 import { AppPlatform } from '../../platform/AppPlatform'
 import type { Preferences } from '../../preferences/Preferences'
 import { Log, type LogLine } from '../../util/Log'
 import { SettingsPage } from './SettingsPage'
 
-vi.mock('../../config', () => ({
-  config: {
-    feedbackEmail: 'feedback@roadquill.example',
-    androidAppId: 'app.roadquill',
-    iosAppStoreId: '1500000000',
-  },
-}))
+const settings = {
+  feedbackEmail: 'feedback@roadquill.example',
+  androidAppId: 'app.roadquill',
+  iosAppStoreId: '1500000000',
+} as Config
 
 function fakePlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
   return {
@@ -43,6 +42,7 @@ function Themed({ children }: { children: ReactNode }) {
 
 function renderSettings(platform: AppPlatform, themeMode: ThemeMode = ThemeMode.SYSTEM) {
   inject.reset()
+  inject.registerInstance(AppConfig, settings)
   inject.registerInstance(AppPlatform, platform)
   const preferences: Preferences = { themeMode, hasSeenCameraDetailSwipePrompt: false }
   render(

@@ -11,7 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon'
 import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState, type ReactNode } from 'react'
-import { config } from '../../config'
+import { AppConfig } from '../../config'
 import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import { ThemeMode } from '../../preferences/ThemeMode'
@@ -44,6 +44,7 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`
 /** The settings tab: logo, name, version, and the theme, feedback and rating entries. */
 export function SettingsPage() {
   const themeProvider = useThemeProvider()
+  const config = useService(AppConfig)
   const themeMode = useThemeMode()
   const secondary = useSecondaryColor()
   const platform = useService(AppPlatform)

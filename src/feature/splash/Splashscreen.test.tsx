@@ -54,7 +54,7 @@ function setUp(signIn: () => Promise<AuthUser>) {
       return 'databases'
     }),
     databaseExists: () => Promise.resolve(false),
-    openDatabase: () => Promise.reject(new Error('no file')),
+    readFirstColumn: () => Promise.reject(new Error('no file')),
     deleteDatabase: () => Promise.resolve(),
   }
   inject.registerInstance(AuthService, auth)
@@ -65,6 +65,7 @@ function setUp(signIn: () => Promise<AuthUser>) {
     toggleFavourite: () => Promise.resolve(),
     setFavourite: () => Promise.resolve(),
     addFavouriteById: () => Promise.resolve(),
+    addFavouritesById: () => Promise.resolve(),
   })
   // The shell stand-in notes when it is built, and as whom, and how often it is drawn.
   function Home() {

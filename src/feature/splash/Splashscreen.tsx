@@ -3,26 +3,18 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import { defer, from, map, Observable, switchMap, tap, timer } from 'rxjs'
+import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
+import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { RQLColors } from '../../core/RQLColors'
-import { inject } from '../../inject'
-import { AuthService, type AuthUser } from '../../platform/AuthService'
-import { LegacyDatabase } from '../../platform/LegacyDatabase'
-import { signInAnonymously } from '../../repository/user/AppUserRepository'
-import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
-import { UserRepository } from '../../repository/user/UserRepository'
-import { Log } from '../../util/Log'
 import { HomePage } from '../home/HomePage'
-import { migrateLegacyFavourites } from './LegacyFavouritesMigration'
+import { StartupViewModel, type StartupStatus } from './StartupViewModel'
 
-/** The least time the splash screen shows, in ms. */
-export const MINIMUM_SPLASH_MS = 2000
+export { MINIMUM_SPLASH_MS } from './StartupViewModel'
 export const LOGO_FADE_MS = 1500
 export const HOME_FADE_MS = 600
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo_dark.png`
-const TAG = 'Splashscreen'
 
 /** Marks the logo of the splash that index.html draws before any script runs. */
 const STATIC_LOGO_SELECTOR = 'img[data-static-splash-logo]'
@@ -40,85 +32,41 @@ function staticLogoFadeStart(): number | undefined {
   return typeof start === 'number' ? start : undefined
 }
 
-/**
- * The least time left to wait, in ms. The first attempt counts from the start of the app (the
- * navigation), since index.html shows the splash from the first paint; a retry waits only for
- * its sign-in.
- */
-function minimumWait(attempt: number): number {
-  return attempt === 0 ? Math.max(0, MINIMUM_SPLASH_MS - performance.now()) : 0
-}
-
-/** Moves the earlier version's favourites into the favourites store; started, never awaited. */
-async function _migrate(): Promise<void> {
-  await migrateLegacyFavourites(inject.get(LegacyDatabase), () => inject.get(FavouritesRepository))
-}
-
-/**
- * Signs in (or finds the user still signed in), stores the user, starts the migration without
- * waiting for it, and emits the user once. Fails, storing nothing and migrating nothing, when
- * sign-in fails.
- */
-function _signIn(): Observable<AuthUser> {
-  return defer(() => from(signInAnonymously(inject.get(AuthService), inject.get(UserRepository)))).pipe(
-    tap(() => {
-      // Fire and forget: a failure reaches the uncaught-error guard.
-      void _migrate()
-    }),
-  )
-}
-
-/** 'ready': signed in and every service exists, so the home shell is built (still hidden). */
-type Phase = 'starting' | 'failed' | 'retrying' | 'ready'
-
 export interface SplashscreenProps {
   /** What opens after the splash; the home shell. */
   home?: () => ReactNode
+  /** Makes the start-up view model; from the app's registry by default. */
+  createViewModel?: () => StartupViewModel
 }
 
-/**
- * The first screen of every start: the logo fades in on the brand green while the user is
- * signed in. Once sign-in has finished and every asynchronously created service exists, the
- * home shell is built hidden under the splash (so its state machines and first fetches start
- * now); when at least 2 seconds have passed since the app started, it fades in over the splash
- * and the splash is gone for good. The home shell is never built without a signed-in user: a
- * failed sign-in shows what happened, with RETRY.
- */
 const homePage = () => <HomePage />
 
-export function Splashscreen({ home = homePage }: SplashscreenProps) {
-  const [phase, setPhase] = useState<Phase>('starting')
-  const [minimumPassed, setMinimumPassed] = useState(false)
+/**
+ * The first screen of every start: the logo fades in on the brand green while start-up runs
+ * (`StartupViewModel`). Once it is ready, the home shell is built hidden under the splash (so
+ * its state machines and first fetches start now); when the splash's least time has passed,
+ * the shell fades in over it and the splash is gone for good. The home shell is never built
+ * without a signed-in user: a failed sign-in shows what happened, with RETRY.
+ */
+export function Splashscreen({
+  home = homePage,
+  createViewModel = StartupViewModel.fromRegistry,
+}: SplashscreenProps) {
+  const viewModel = useOwnedViewModel(createViewModel)
+  const { status, minimumPassed } = useStore(viewModel)
   const [splashGone, setSplashGone] = useState(false)
-  const [attempt, setAttempt] = useState(0)
+  const [built, setBuilt] = useState(false)
   // Read while index.html's splash is still in the page: the first commit replaces it.
   const [logoFadeStart] = useState(staticLogoFadeStart)
-  const built = phase === 'ready'
   const shown = built && minimumPassed
   // Made once: fading the shell in and dropping the splash then leave the shell as it is,
   // instead of drawing all of it again.
   const homeElement = useMemo(() => (built ? home() : null), [built, home])
 
   useEffect(() => {
-    const minimum = timer(minimumWait(attempt)).subscribe(() => setMinimumPassed(true))
-    const signIn = _signIn()
-      .pipe(switchMap((user) => from(inject.allReady()).pipe(map(() => user))))
-      .subscribe({
-        next: () => {
-          if (inject.get(UserRepository).user === undefined) return
-          // Built at low priority, so the splash keeps painting meanwhile.
-          startTransition(() => setPhase('ready'))
-        },
-        error: (error: unknown) => {
-          Log.e('Sign-in failed', error, { tag: TAG })
-          setPhase('failed')
-        },
-      })
-    return () => {
-      minimum.unsubscribe()
-      signIn.unsubscribe()
-    }
-  }, [attempt])
+    // Built at low priority, so the splash keeps painting meanwhile.
+    if (status === 'ready') startTransition(() => setBuilt(true))
+  }, [status])
 
   useEffect(() => {
     if (!shown) return
@@ -127,14 +75,11 @@ export function Splashscreen({ home = homePage }: SplashscreenProps) {
     return () => clearTimeout(gone)
   }, [shown])
 
-  const retry = (): void => {
-    setPhase('retrying')
-    setAttempt((a) => a + 1)
-  }
-
   return (
     <>
-      {!splashGone && <SplashView phase={phase} onRetry={retry} logoFadeStart={logoFadeStart} />}
+      {!splashGone && (
+        <SplashView status={status} onRetry={() => viewModel.retry()} logoFadeStart={logoFadeStart} />
+      )}
       {built && (
         <Box
           // Until it fades in: not seen, not reachable by touch, keyboard or assistive technology.
@@ -212,11 +157,11 @@ const ON_GREEN = 'rgba(0, 0, 0, 0.87)'
 const ON_GREEN_DIM = 'rgba(0, 0, 0, 0.7)'
 
 function SplashView({
-  phase,
+  status,
   onRetry,
   logoFadeStart,
 }: {
-  phase: Phase
+  status: StartupStatus
   onRetry: () => void
   logoFadeStart: number | undefined
 }) {
@@ -237,7 +182,7 @@ function SplashView({
       >
         <SplashLogo fadeStart={logoFadeStart} />
       </Box>
-      {(phase === 'failed' || phase === 'retrying') && (
+      {(status === 'failed' || status === 'retrying') && (
         <Box
           role="alert"
           sx={{
@@ -261,7 +206,7 @@ function SplashView({
             Check your connection and try again
           </Typography>
           <Box sx={{ height: 40, display: 'flex', alignItems: 'center', mt: 1 }}>
-            {phase === 'retrying' ? (
+            {status === 'retrying' ? (
               <CircularProgress size={28} sx={{ color: ON_GREEN }} aria-label="Signing in" />
             ) : (
               <Button variant="outlined" onClick={onRetry} sx={{ color: ON_GREEN, borderColor: ON_GREEN }}>

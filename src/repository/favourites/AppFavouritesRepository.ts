@@ -2,7 +2,7 @@ import { map, type Observable } from 'rxjs'
 import type { Camera } from '../../models/Camera'
 import type { DocumentStore } from '../../platform/DocumentStore'
 import type { UserRepository } from '../user/UserRepository'
-import type { FavouritesRepository } from './FavouritesRepository'
+import { isStorableFavouriteId, type FavouritesRepository } from './FavouritesRepository'
 
 /**
  * The user's favourite cameras in the document store, one document per camera at
@@ -60,6 +60,16 @@ export class AppFavouritesRepository implements FavouritesRepository {
     console.log('Favourite added')
   }
 
+  async addFavouritesById(ids: readonly string[]): Promise<void> {
+    const writes = ids.map((id) => ({
+      path: this._createFavoriteReferenceById(id),
+      data: { isFavourite: true, id },
+    }))
+    if (writes.length === 0) return
+    await this._store.mergeAll(writes)
+    console.log(`${writes.length} favourites added`)
+  }
+
   private _favouritesPath(): string {
     return 'users/' + this._users.userId + '/favourites'
   }
@@ -73,7 +83,7 @@ export class AppFavouritesRepository implements FavouritesRepository {
   private _createFavoriteReferenceById(id: string): string {
     // Camera ids come from the backend and from the legacy database: one that is not a single
     // document name ("a/b", "..", "__x__") would address another document than the camera's.
-    if (id === '' || id === '.' || id === '..' || id.includes('/') || /^__.*__$/.test(id)) {
+    if (!isStorableFavouriteId(id)) {
       throw new Error(`Not a valid camera id for a favourite: "${id}"`)
     }
     return this._favouritesPath() + '/' + id

@@ -14,5 +14,19 @@ export interface FavouritesRepository {
    */
   setFavourite(camera: Camera, favourite: boolean): Promise<void>
   addFavouriteById(id: string): Promise<void>
+  /**
+   * Makes every camera of `ids` a favourite, in one batch; completes once all of them are
+   * stored, fails (storing none, where the store can undo a batch) when any write fails.
+   * Every id must pass `isStorableFavouriteId`.
+   */
+  addFavouritesById(ids: readonly string[]): Promise<void>
+}
+
+/**
+ * Whether the store can hold a favourite of this camera id: it must be a single document
+ * name, so that it addresses the camera's own document ("a/b", "..", "__x__" would not).
+ */
+export function isStorableFavouriteId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id)
 }
 export const FavouritesRepository = serviceKey<FavouritesRepository>('FavouritesRepository')

@@ -14,6 +14,7 @@ function favouritesStore(initial: string[]) {
     toggleFavourite: (_camera: Camera) => Promise.resolve(),
     setFavourite: (_camera: Camera, _favourite: boolean) => Promise.resolve(),
     addFavouriteById: (_id: string) => Promise.resolve(),
+    addFavouritesById: (_ids: readonly string[]) => Promise.resolve(),
   }
   return { ids, store }
 }

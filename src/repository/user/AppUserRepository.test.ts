@@ -1,4 +1,5 @@
-import { EmbeddedAuthService, type AuthService } from '../../platform/AuthService'
+import { EMBEDDED_UID_KEY, EmbeddedAuthService, type AuthService } from '../../platform/AuthService'
+import { Log, type LogLine } from '../../util/Log'
 import { AppUserRepository, signInAnonymously } from './AppUserRepository'
 
 /** A device's storage that outlives the app: each "start" builds new services over it. */
@@ -77,6 +78,40 @@ describe('signInAnonymously', () => {
     }
     const users = new AppUserRepository()
     await expect(signInAnonymously(auth, users)).rejects.toBe(failure)
+    expect(users.user).toBeUndefined()
+  })
+
+  it.each(['a/b', '..', '__x__', 'x'.repeat(129)])(
+    'reports a stored user id %j that cannot name favourites, and signs in again',
+    async (bad) => {
+      const reports: LogLine[] = []
+      Log.plant({ levels: ['E'], log: (line) => reports.push(line) })
+      try {
+        const device = memoryStorage()
+        device.setItem(EMBEDDED_UID_KEY, bad)
+        const users = new AppUserRepository()
+        const user = await signInAnonymously(new EmbeddedAuthService(device), users)
+        expect(user.uid).toMatch(/^[0-9a-f-]{36}$/)
+        expect(users.userId).toBe(user.uid)
+        expect(device.getItem(EMBEDDED_UID_KEY)).toBe(user.uid)
+        expect(log.mock.calls).toEqual([['Signing in to Firebase anonymously']])
+        expect(reports).toHaveLength(1)
+        expect(reports[0].error).toMatchObject({ name: 'UnusableUserIdError' })
+        // The report does not carry the id.
+        expect(JSON.stringify(reports[0]) + String(reports[0].error)).not.toContain(bad)
+      } finally {
+        Log.uprootAll()
+      }
+    },
+  )
+
+  it('stores no user when the service hands out an unusable id', async () => {
+    const auth: AuthService = {
+      currentUser: () => Promise.resolve(null),
+      signInAnonymously: () => Promise.resolve({ uid: 'a/b' }),
+    }
+    const users = new AppUserRepository()
+    await expect(signInAnonymously(auth, users)).rejects.toMatchObject({ name: 'UnusableUserIdError' })
     expect(users.user).toBeUndefined()
   })
 })
