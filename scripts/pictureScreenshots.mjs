@@ -56,8 +56,7 @@ try {
     await shown(offline).getByRole('img').waitFor()
     await shoot('camera-offline')
 
-    await page.goto(`${base}/?q=looking north`)
-    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Cameras', exact: true }).click()
+    await page.goto(`${base}/cameras?q=looking north`)
     await page.locator('[data-distance]').first().waitFor({ timeout: 20_000 })
     await shoot('camera-search')
     await context.close()
