@@ -25,8 +25,10 @@ const crossFeatureImports = {
     'roadevents/RoadEventsPage.tsx',
     'settings/SettingsPage.tsx',
   ],
-  map: ['allcameras/CamerasBloc.ts'],
+  // The home shell's controller: the map reads the event it was opened for; the event cards open it.
+  map: ['allcameras/CamerasBloc.ts', 'home/HomePageController.ts'],
   mytraffic: ['home/HomePageController.ts'],
+  roadevents: ['home/HomePageController.ts'],
   splash: ['home/HomePage.tsx'],
 }
 

@@ -4,22 +4,29 @@
 //
 // Settings: BENCH_GATEWAY_ROUNDS (pairs of runs, default 2), BENCH_GATEWAY_SECONDS (default 20),
 // BENCH_GATEWAY_CONNECTIONS (default 500), BENCH_GATEWAY_PORT (the gateway; the sample backend
-// takes the next port; default 4411).
+// takes the next port; by default two free ports).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { ROOT, startChild, waitForHttp } from './lib/app.mjs'
+import { freePort, ROOT, startChild, waitForHttp } from './lib/app.mjs'
 import { benchLine, intSetting, median } from './lib/report.mjs'
 
 const ROUNDS = intSetting(process.env, 'BENCH_GATEWAY_ROUNDS', 2, 1, 10)
 const SECONDS = intSetting(process.env, 'BENCH_GATEWAY_SECONDS', 20, 1, 600)
 const CONNECTIONS = intSetting(process.env, 'BENCH_GATEWAY_CONNECTIONS', 500, 1, 10_000)
-const GATEWAY_PORT = intSetting(process.env, 'BENCH_GATEWAY_PORT', 4411, 1024, 65534)
-const UPSTREAM_PORT = GATEWAY_PORT + 1
+const PINNED_PORT = intSetting(process.env, 'BENCH_GATEWAY_PORT', 0, 0, 65534)
+const GATEWAY_PORT = PINNED_PORT || (await freePort())
+let UPSTREAM_PORT = PINNED_PORT + 1
+while (!PINNED_PORT && (UPSTREAM_PORT === 1 || UPSTREAM_PORT === GATEWAY_PORT))
+  UPSTREAM_PORT = await freePort()
 const UPSTREAM_DELAY_MS = 200
 const FRESH_SECONDS = 30
 const STATIC_PATH = '/same-size-as-cameras.json'
+/** The Node flags `npm run serve` runs the gateway with, if it gives any. */
+const SERVE_FLAGS = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'))
+  .scripts.serve.split(/\s+/)
+  .filter((word) => word.startsWith('--max-'))
 
 /** The development credential and signing key the sample backend checks. */
 function developmentSettings() {
@@ -78,7 +85,15 @@ const upstream = startChild(process.execPath, [...tsx, 'server/main.ts'], {
 })
 const gateway = startChild(
   process.execPath,
-  ['--expose-gc', '--import', './bench/lib/memoryProbe.mjs', ...tsx, 'server/gateway/main.ts'],
+  // The flags of `npm run serve` (package.json) and the Docker image, and the memory probe.
+  [
+    ...SERVE_FLAGS,
+    '--expose-gc',
+    '--import',
+    './bench/lib/memoryProbe.mjs',
+    ...tsx,
+    'server/gateway/main.ts',
+  ],
   {
     env: {
       ...process.env,

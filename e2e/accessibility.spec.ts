@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Locator, type Page } from './support/test'
 import { CAMERAS, injectFault, resetBackend, ROAD_EVENTS } from './support/backend'
-import { cameraRows, feed, nav, openApp, openTab, shellTitle } from './support/app'
+import {
+  cameraRows,
+  feed,
+  mapFlightLanded,
+  nav,
+  openApp,
+  openTab,
+  shellTitle,
+  untilStill,
+} from './support/app'
 import { buildSetting } from './support/settings'
 
 // Every page, pushed screen and dialog in both themes checked by axe, and the main flows
@@ -39,8 +48,8 @@ const pins = (page: Page): Locator => page.locator('img.leaflet-marker-icon')
 /** A pin on screen and not covered by another, once the map has flown to the user. */
 async function reachablePin(page: Page): Promise<Locator> {
   await pins(page).first().waitFor({ timeout: 15_000 })
-  // The flight to the position takes 1.5 s; pins found before it ends move away.
-  await page.waitForTimeout(2500)
+  // Pins found before the flight to the position has ended move away.
+  await mapFlightLanded(page)
   const index = await pins(page).evaluateAll((elements) =>
     elements.findIndex((el) => {
       const r = el.getBoundingClientRect()
@@ -201,7 +210,7 @@ const SCREENS: Screen[] = [
 /** Serious and critical findings of axe on what is on screen now, one readable line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
   // Let fades and the pager's entrance animation finish: half-faded text has no fixed contrast.
-  await page.waitForTimeout(800)
+  await untilStill(page)
   const results = await new AxeBuilder({ page })
     // Leaflet's canvas basemap is a drawing with no text; its land and water are painted in
     // the map style's colours, which axe cannot see through to judge text above them.
@@ -501,7 +510,12 @@ test('pins, thumbnails, pictures and event maps have text alternatives, and leve
     .evaluateAll(
       (els) =>
         els.filter(
-          (el) => !(el.getAttribute('alt') || el.querySelector('[aria-label]')?.getAttribute('aria-label')),
+          (el) =>
+            !(
+              el.getAttribute('alt') ||
+              el.getAttribute('aria-label') ||
+              el.querySelector('[aria-label]')?.getAttribute('aria-label')
+            ),
         ).length,
     )
   expect(unnamed).toBe(0)

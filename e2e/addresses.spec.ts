@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { cameraRows, nav, openApp, openTab, shellTitle, swipePager } from './support/app'
 
 // The app's addresses: each tab has one, the camera detail page's follows the camera shown,

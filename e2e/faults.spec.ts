@@ -5,7 +5,7 @@ import {
   type APIRequestContext,
   type BrowserContextOptions,
   type Page,
-} from '@playwright/test'
+} from './support/test'
 import {
   cameraRows,
   expectNoCrash,
@@ -52,9 +52,9 @@ const test = base.extend<
   { seeded: { state: BrowserContextOptions['storageState']; camera: Favourite } }
 >({
   seeded: [
-    async ({ browser }, provide, workerInfo) => {
+    async ({ browser, workerBackend }, provide, workerInfo) => {
       const context = await browser.newContext({
-        baseURL: workerInfo.project.use.baseURL,
+        baseURL: workerBackend.origin,
         viewport: workerInfo.project.use.viewport,
         hasTouch: true,
         isMobile: true,

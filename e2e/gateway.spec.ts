@@ -5,14 +5,15 @@ import { expect, test, type Request } from '@playwright/test'
 import { startGateway, type RunningGateway } from '../server/gateway/server'
 import { readGatewaySettings } from '../server/gateway/settings'
 import { cameraRows, feed, nav, openApp, openTab, shellPage } from './support/app'
+import { E2E_PORT } from './support/ports'
 import { buildSettings } from './support/settings'
 
 // The public web deployment: the app built in gateway mode, served by the gateway, the sample
 // backend behind it. The browser carries no credential and signs nothing; every screen works.
 
 const ROOT = join(import.meta.dirname, '..')
-// Beside the port of the other browser tests, inside the same block.
-const PORT = Number(process.env.E2E_PORT ?? 4310) + 5
+// The run's own port of its block: the workers' preview servers take the ports after it.
+const PORT = E2E_PORT
 const DIST = join(ROOT, 'node_modules', `.e2e-gateway-dist-${PORT}`)
 const SECRETS = ['VITE_API_USERNAME', 'VITE_API_PASSWORD', 'VITE_MAPS_API_KEY', 'VITE_MAPS_SIGNING_SECRET']
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './support/test'
 
 // Installing and running without a connection: the web app manifest and its icons, the service
 // worker's app shell, and the last answers of the backend kept for when the signal is gone.

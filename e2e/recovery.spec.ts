@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Route } from './support/test'
 import { cameraRows, feed, openApp, openTab, shellPage } from './support/app'
 import {
   backendRequests,
@@ -204,4 +204,48 @@ test('two tabs: unstarring a camera the other tab already removed leaves it remo
   await page.reload()
   await expect(page.getByRole('button', { name: 'Add to favourites' })).toBeVisible({ timeout: 20_000 })
   await expect(page.getByRole('button', { name: 'Remove from favourites' })).toHaveCount(0)
+})
+
+test('offline, the banner shows on the camera pages too', async ({ page, context }) => {
+  await openApp(page)
+  await openTab(page, 'Cameras')
+  await cameraRows(page).first().getByRole('button').click()
+  await expect(page).toHaveURL(/\/camera\/[^/]+$/)
+  const banner = page.getByRole('status').filter({ hasText: 'You’re offline — showing the last data' })
+
+  await context.setOffline(true)
+  await expect(banner).toBeVisible()
+  await page.getByRole('button', { name: /full screen/ }).click()
+  await expect(page).toHaveURL(/\/fullscreen$/)
+  await expect(banner).toBeVisible()
+
+  await context.setOffline(false)
+  await expect(banner).toHaveCount(0)
+})
+
+test('full screen is dark from its first frame in the light theme', async ({ page }) => {
+  // The background of each pushed layer as it enters the page, before anything is drawn in it.
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { layerBackgrounds: string[] }).layerBackgrounds = seen
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLElement && node.matches('main[data-layer]')) {
+            seen.push(`${node.dataset.layer}: ${getComputedStyle(node).backgroundColor}`)
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await openApp(page)
+  await openTab(page, 'Cameras')
+  await cameraRows(page).first().getByRole('button').click()
+  await page.getByRole('button', { name: /full screen/ }).click()
+  await expect(page).toHaveURL(/\/fullscreen$/)
+
+  const backgrounds = await page.evaluate(
+    () => (window as unknown as { layerBackgrounds: string[] }).layerBackgrounds,
+  )
+  expect(backgrounds.filter((entry) => entry.startsWith('1:'))).toEqual(['1: rgb(0, 0, 0)'])
 })

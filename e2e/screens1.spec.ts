@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './support/test'
 import initSqlJs from 'sql.js'
-import { cameraRows, nav, openApp } from './support/app'
+import { cameraRows, nav, openApp, untilStill } from './support/app'
 
 // Splash, home shell, cameras list, camera detail and full-screen picture, against the sample
 // backend of the preview server, with the browser placed in Wellington.
@@ -110,11 +110,6 @@ async function pagerAtRest(page: Page): Promise<void> {
         }),
     )
   await expect.poll(atRest, { intervals: [50] }).toBe(true)
-}
-
-async function darkTheme(page: Page): Promise<void> {
-  // The key-value store keeps JSON values under its prefix; 2 is the dark theme mode.
-  await page.addInitScript(() => localStorage.setItem('roadquill.pref.appThemeMode', '2'))
 }
 
 async function hintAlreadySeen(page: Page): Promise<void> {
@@ -252,8 +247,8 @@ test.describe('all cameras', () => {
     await openApp(page)
     await nav(page).getByRole('button', { name: 'Cameras', exact: true }).click()
     await expect(page.getByRole('alert')).toHaveText(/^Road block!\s*We can't seem to load any cameras$/)
-    // The shell fades in over the splash for 600 ms.
-    await page.waitForTimeout(700)
+    // The shell fades in over the splash.
+    await untilStill(page)
     await page.screenshot({ path: `${SHOTS}/cameras-error-light.png` })
 
     await request.delete('/__sample/faults')
@@ -366,9 +361,14 @@ test.describe('camera detail', () => {
   })
 
   test('the swipe hint shows once per installation', async ({ page }) => {
+    // The page's clock runs as usual, and is moved on past the hint's delay (2 s) on each visit,
+    // so the second visit shows that no hint comes rather than that none came yet.
+    await page.clock.install()
     await openApp(page)
     await openCameras(page)
     await rows(page).first().getByRole('button').click()
+    await expect(detailHeading(page)).toBeVisible()
+    await page.clock.runFor(3000)
     const hint = page.getByText('Hot tip!')
     await expect(hint).toBeVisible({ timeout: 5000 })
     await expect(page.getByText('Swipe left and right to switch cameras')).toBeVisible()
@@ -376,41 +376,16 @@ test.describe('camera detail', () => {
 
     await rows(page).nth(1).getByRole('button').click()
     await expect(detailHeading(page)).toBeVisible()
-    await page.waitForTimeout(3000)
+    await page.clock.runFor(3000)
+    // A task queued now runs after the renders the timers asked for.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve()
+          channel.port2.postMessage(undefined)
+        }),
+    )
     await expect(hint).toHaveCount(0)
   })
-})
-
-test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
-    test(`of every screen in the ${theme} theme`, async ({ page }) => {
-      if (theme === 'dark') await darkTheme(page)
-      await page.goto('/')
-      await expect(page.getByRole('img', { name: 'Roadquill' })).toBeVisible()
-      await page.waitForTimeout(1600)
-      await page.screenshot({ path: `${SHOTS}/splash-${theme}.png` })
-      await expect(nav(page)).toBeVisible({ timeout: 20_000 })
-
-      await openCameras(page)
-      await page.waitForTimeout(800)
-      await page.screenshot({ path: `${SHOTS}/cameras-${theme}.png` })
-
-      await rows(page).nth(2).getByRole('button').click()
-      await expect(detailHeading(page)).toBeVisible()
-      await page.waitForTimeout(2600)
-      await page.screenshot({ path: `${SHOTS}/detail-hint-${theme}.png` })
-      // On a short screen the page scrolls: the panel slides up and the shadow moves under the header.
-      await page.setViewportSize({ width: 412, height: 560 })
-      const name = (await detailHeading(page).textContent())!
-      const scroller = page.getByRole('article', { name }).locator(':scope > div').nth(1)
-      await scroller.evaluate((element) => element.scrollTo(0, 160))
-      await page.waitForTimeout(400)
-      await page.screenshot({ path: `${SHOTS}/detail-scrolled-${theme}.png` })
-      await page.setViewportSize({ width: 412, height: 915 })
-
-      await page.getByRole('button', { name: /full screen/ }).click()
-      await page.waitForTimeout(800)
-      await page.screenshot({ path: `${SHOTS}/fullscreen-${theme}.png` })
-    })
-  }
 })

@@ -1,9 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
-import { cameraRows, feed, nav, openApp, openTab, pullDown } from './support/app'
+import { expect, test, type Page } from './support/test'
+import { afterMapMove, cameraRows, feed, nav, openApp, openTab, pullDown } from './support/app'
 
 // My Traffic, Incidents, Map and Settings against the sample backend of the preview server.
-
-const SHOTS = process.env.SCREENS2_SHOTS ?? 'test-results/screens2'
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sample/reset', { data: {} })
@@ -135,8 +133,11 @@ test.describe('Map', () => {
 
     // Zoom in through the clusters until single pins show, then open one.
     for (let i = 0; i < 12 && (await pins.count()) === 0; i++) {
-      await clusters.first().click()
-      await page.waitForTimeout(600)
+      await afterMapMove(
+        page,
+        () => clusters.first().click(),
+        async () => (await pins.count()) > 0,
+      )
     }
     const pin = await tappablePin(page)
     const title = (await pin.getAttribute('title'))!
@@ -166,43 +167,4 @@ test.describe('Settings', () => {
     await expect(nav(page)).toBeVisible({ timeout: 20_000 })
     await expect.poll(background).toBe('rgb(18, 18, 18)')
   })
-})
-
-test('screenshots of the pages in both themes', async ({ page, context }) => {
-  test.setTimeout(120_000)
-  await context.grantPermissions(['geolocation'])
-  await context.setGeolocation({ latitude: -41.2865, longitude: 174.7762 })
-  await page.request.post('/__sample/remote-config', { data: { covid: true } })
-  await openApp(page)
-  // Two favourites, so the feed has its Favourites row.
-  await openTab(page, 'Cameras')
-  for (const index of [0, 1]) {
-    await cameraRows(page).nth(index).getByRole('button').click()
-    await page.getByRole('button', { name: 'Add to favourites' }).first().click()
-    await expect(page.getByRole('button', { name: 'Remove from favourites' }).first()).toBeVisible()
-    await page.goBack()
-  }
-  for (const theme of ['light', 'dark'] as const) {
-    if (theme === 'dark') {
-      await openTab(page, 'Settings')
-      await page.getByRole('button', { name: /^Theme/ }).click()
-      await page.screenshot({ path: `${SHOTS}/light-theme-dialog.png` })
-      await page.getByRole('button', { name: 'Dark' }).click()
-    }
-    for (const tab of ['My Traffic', 'Incidents', 'Cameras', 'Map', 'Settings']) {
-      await openTab(page, tab)
-      await page.waitForTimeout(tab === 'Map' ? 3500 : 1500)
-      await page.screenshot({ path: `${SHOTS}/${theme}-${tab.replace(' ', '')}.png` })
-    }
-    await openTab(page, 'Map')
-    // The map flies to the position, where every camera is its own pin.
-    await page.locator('img.leaflet-marker-icon').first().waitFor({ timeout: 15_000 })
-    // Until the flight to the position has ended.
-    await page.waitForTimeout(4000)
-    await (await tappablePin(page)).click()
-    await expect(page.locator('.rq-map-info')).toBeVisible()
-    // Past the pan that brings the whole info window into view.
-    await page.waitForTimeout(600)
-    await page.screenshot({ path: `${SHOTS}/${theme}-MapInfoWindow.png` })
-  }
 })

@@ -1,4 +1,4 @@
-import { expect, test, type ConsoleMessage, type Page } from '@playwright/test'
+import { expect, test, type ConsoleMessage, type Page } from './support/test'
 import { cameraRows, feed, nav, openApp, openTab, sendToBackgroundAndBack, shellPage } from './support/app'
 import {
   backendRequests,

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test'
+import { test, expect } from './support/test'
 
 test('the built app loads and shows its shell without console errors', async ({ page }) => {
   const errors: string[] = []

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type BrowserContext, type Page } from './support/test'
 import initSqlJs from 'sql.js'
 import { expectNoCrash, nav, openApp, openTab, watchPage } from './support/app'
 import { readCrashReports } from './support/crash'

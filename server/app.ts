@@ -20,6 +20,7 @@ import {
 import { corruptFirstRecord, FaultTable, MAX_FAULTS, parseFault, type Fault } from './faults'
 import { livePictureSvg } from './livePicture'
 import { loadSettings, type BackendSettings } from './settings'
+import { mapTilePng } from './mapTiles'
 import { checkSignedUrl, parseMapRequest, renderStaticMap } from './staticMap'
 
 export interface SampleBackendOptions {
@@ -69,7 +70,7 @@ const LOGGED_URL_LENGTH = 2048
 const MAX_CONTROL_BODY_BYTES = 1.5 * 2 ** 20
 
 /** The paths the backend answers; everything else is left to the server it is mounted in. */
-export const BACKEND_PREFIXES = ['/v1/', '/v2/', '/maps/', '/cameras/', '/__sample/']
+export const BACKEND_PREFIXES = ['/v1/', '/v2/', '/maps/', '/tiles/', '/cameras/', '/__sample/']
 const REMOTE_CONFIG_PATH = '/remote-config.json'
 
 interface Dataset {
@@ -439,6 +440,20 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
       'Cache-Control': 'public, max-age=86400',
     })
   })
+
+  // Map tiles for the app's interactive map: open to any page, as tile servers are.
+  const tile = (c: Context, dark: boolean) => {
+    const digits = (v: string | undefined) => (v !== undefined && /^\d{1,7}$/.test(v) ? Number(v) : NaN)
+    const y = /^(\d{1,7})\.png$/.exec(c.req.param('file') ?? '')?.[1]
+    const png = mapTilePng(digits(c.req.param('z')), digits(c.req.param('x')), digits(y), dark)
+    if (!png) return c.text('No such tile', 404)
+    return c.body(new Uint8Array(png), 200, {
+      'Content-Type': 'image/png',
+      'Cache-Control': 'public, max-age=86400',
+    })
+  }
+  app.get('/tiles/dark/:z/:x/:file', (c) => tile(c, true))
+  app.get('/tiles/:z/:x/:file', (c) => tile(c, false))
 
   app.get(REMOTE_CONFIG_PATH, async (c) => {
     const value = control.remoteConfig

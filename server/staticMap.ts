@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { constantTimeEquals } from './auth'
 import { LEGS } from './data'
-import { landPolygons, project, unproject, type LandPolygon } from './geo'
+import { landPolygons, project, TILE_SIZE, unproject, type LandPolygon } from './geo'
 import { escapeXml } from './livePicture'
 import { TOWNS } from './places'
 
@@ -242,6 +242,115 @@ function pin(x: number, y: number, color: string): string {
   )
 }
 
+/** The colours of the drawn map. */
+export interface MapPalette {
+  sea: string
+  land: string
+  coast: string
+  road: string
+  town: string
+  label: string
+}
+
+export const LIGHT_PALETTE: MapPalette = {
+  sea: '#aadaff',
+  land: '#f2efe9',
+  coast: '#c9c3b5',
+  road: '#f6c85f',
+  town: '#555555',
+  label: '#333333',
+}
+
+export const DARK_PALETTE: MapPalette = {
+  sea: '#17263c',
+  land: '#242f3e',
+  coast: '#3a4656',
+  road: '#8a6d3b',
+  town: '#b0b6bf',
+  label: '#d5d9de',
+}
+
+/**
+ * The base of every drawn map, as SVG elements: sea, land, main roads (from zoom 5) and towns
+ * with their names (from zoom 7), for a `width` × `height` view whose top-left corner is at
+ * world pixel (`left`, `top`) of `zoom`.
+ */
+function drawBase(
+  width: number,
+  height: number,
+  left: number,
+  top: number,
+  zoom: number,
+  palette: MapPalette,
+): string[] {
+  const toPixel = (lat: number, lon: number) => {
+    const p = project(lat, lon, zoom)
+    return { x: p.x - left, y: p.y - top }
+  }
+  const areaOf = (margin: number) => {
+    const nw = unproject(left - margin, top - margin, zoom)
+    const se = unproject(left + width + margin, top + height + margin, zoom)
+    return (minLat: number, maxLat: number, minLon: number, maxLon: number) =>
+      maxLat >= se.lat && minLat <= nw.lat && maxLon >= nw.lon && minLon <= se.lon
+  }
+  const inView = areaOf(20)
+  // A name runs to the right of its town: towns a little outside the view still show theirs.
+  const labelInView = areaOf(160)
+
+  const land = landPolygons().filter((p) => inView(p[0].minLat, p[0].maxLat, p[0].minLon, p[0].maxLon))
+  const parts: string[] = [
+    `<rect width="${width}" height="${height}" fill="${palette.sea}"/>`,
+    `<path d="${ringsPath(land, toPixel)}" fill="${palette.land}" fill-rule="evenodd" stroke="${palette.coast}" stroke-width="0.8"/>`,
+  ]
+
+  if (zoom >= 5) {
+    const roadWidth = Math.min(8, 1 + (zoom - 5) * 0.6)
+    for (const leg of LEGS) {
+      const lats = [leg.from.lat, leg.to.lat]
+      const lons = [leg.from.lon, leg.to.lon]
+      if (!inView(Math.min(...lats), Math.max(...lats), Math.min(...lons), Math.max(...lons))) continue
+      const a = toPixel(leg.from.lat, leg.from.lon)
+      const b = toPixel(leg.to.lat, leg.to.lon)
+      parts.push(
+        `<line x1="${fmt(a.x)}" y1="${fmt(a.y)}" x2="${fmt(b.x)}" y2="${fmt(b.y)}" stroke="${palette.road}" ` +
+          `stroke-width="${fmt(roadWidth)}" stroke-linecap="round"/>`,
+      )
+    }
+  }
+  if (zoom >= 7) {
+    for (const town of TOWNS) {
+      if (!labelInView(town.lat, town.lat, town.lon, town.lon)) continue
+      const p = toPixel(town.lat, town.lon)
+      parts.push(
+        `<circle cx="${fmt(p.x)}" cy="${fmt(p.y)}" r="3" fill="${palette.town}"/>` +
+          `<text x="${fmt(p.x + 5)}" y="${fmt(p.y - 4)}" font-family="sans-serif" font-size="12" fill="${palette.label}">` +
+          `${escapeXml(town.name)}</text>`,
+      )
+    }
+  }
+  return parts
+}
+
+/** The largest tile zoom drawn. */
+export const MAX_TILE_ZOOM = 19
+
+/**
+ * One 256-pixel XYZ tile (Web Mercator, y from the north) as SVG, drawn as the static maps
+ * are; undefined for a tile outside the grid of its zoom.
+ */
+export function renderMapTile(z: number, x: number, y: number, palette: MapPalette): string | undefined {
+  if (!Number.isInteger(z) || z < 0 || z > MAX_TILE_ZOOM) return undefined
+  const count = 2 ** z
+  if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= count || y >= count)
+    return undefined
+  const size = TILE_SIZE
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    drawBase(size, size, x * size, y * size, z, palette).join('') +
+    '</svg>'
+  )
+}
+
 /** Draws the map as SVG: sea, land, main roads, towns, then the paths and markers asked for. */
 export function renderStaticMap(request: MapRequest): string {
   const { width, height } = request
@@ -262,43 +371,10 @@ export function renderStaticMap(request: MapRequest): string {
     const p = project(lat, lon, zoom)
     return { x: p.x - left, y: p.y - top }
   }
-  const nw = unproject(left - 20, top - 20, zoom)
-  const se = unproject(left + width + 20, top + height + 20, zoom)
-  const inView = (minLat: number, maxLat: number, minLon: number, maxLon: number) =>
-    maxLat >= se.lat && minLat <= nw.lat && maxLon >= nw.lon && minLon <= se.lon
-
-  const land = landPolygons().filter((p) => inView(p[0].minLat, p[0].maxLat, p[0].minLon, p[0].maxLon))
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<rect width="${width}" height="${height}" fill="#aadaff"/>`,
-    `<path d="${ringsPath(land, toPixel)}" fill="#f2efe9" fill-rule="evenodd" stroke="#c9c3b5" stroke-width="0.8"/>`,
+    ...drawBase(width, height, left, top, zoom, LIGHT_PALETTE),
   ]
-
-  if (zoom >= 5) {
-    const roadWidth = Math.min(8, 1 + (zoom - 5) * 0.6)
-    for (const leg of LEGS) {
-      const lats = [leg.from.lat, leg.to.lat]
-      const lons = [leg.from.lon, leg.to.lon]
-      if (!inView(Math.min(...lats), Math.max(...lats), Math.min(...lons), Math.max(...lons))) continue
-      const a = toPixel(leg.from.lat, leg.from.lon)
-      const b = toPixel(leg.to.lat, leg.to.lon)
-      parts.push(
-        `<line x1="${fmt(a.x)}" y1="${fmt(a.y)}" x2="${fmt(b.x)}" y2="${fmt(b.y)}" stroke="#f6c85f" ` +
-          `stroke-width="${fmt(roadWidth)}" stroke-linecap="round"/>`,
-      )
-    }
-  }
-  if (zoom >= 7) {
-    for (const town of TOWNS) {
-      if (!inView(town.lat, town.lat, town.lon, town.lon)) continue
-      const p = toPixel(town.lat, town.lon)
-      parts.push(
-        `<circle cx="${fmt(p.x)}" cy="${fmt(p.y)}" r="3" fill="#555555"/>` +
-          `<text x="${fmt(p.x + 5)}" y="${fmt(p.y - 4)}" font-family="sans-serif" font-size="12" fill="#333333">` +
-          `${escapeXml(town.name)}</text>`,
-      )
-    }
-  }
   for (const path of request.paths) {
     if (path.points.length === 0) continue
     const d = path.points

@@ -94,6 +94,32 @@ describe('readConfig', () => {
     ['an Android id without a dot', { VITE_ANDROID_APP_ID: 'zqapp' }, 'VITE_ANDROID_APP_ID'],
     ['an App Store id with letters', { VITE_IOS_APP_STORE_ID: 'id12zq' }, 'VITE_IOS_APP_STORE_ID'],
     ['a value that is not text', { VITE_API_PASSWORD: true }, 'VITE_API_PASSWORD'],
+    ...(
+      [
+        ['a tile URL without {y}', 'https://zq.example/{z}/{x}.png'],
+        ['a tile URL with an unknown placeholder', 'https://zq.example/{z}/{x}/{y}.png?k={zqkey}'],
+        ['a tile URL that is not http(s)', 'ftp://zq.example/{z}/{x}/{y}.png'],
+        ['a tile URL relative to the page', 'tiles/{z}/{x}/{y}.png'],
+        ['a tile URL with a credential', 'https://u:zqpw@zq.example/{z}/{x}/{y}.png'],
+      ] as const
+    ).map(
+      ([name, url]) =>
+        [name, { VITE_MAP_TILE_URL: url, VITE_MAP_TILE_ATTRIBUTION: 'Zq' }, 'VITE_MAP_TILE_URL'] as [
+          string,
+          Record<string, unknown>,
+          string,
+        ],
+    ),
+    [
+      'a dark tile URL without a light one',
+      { VITE_MAP_TILE_URL: '', VITE_MAP_TILE_URL_DARK: 'https://zq.example/dark/{z}/{x}/{y}.png' },
+      'VITE_MAP_TILE_URL_DARK',
+    ],
+    [
+      'tiles without an attribution',
+      { VITE_MAP_TILE_URL: 'https://zq.example/{z}/{x}/{y}.png', VITE_MAP_TILE_ATTRIBUTION: '' },
+      'VITE_MAP_TILE_ATTRIBUTION',
+    ],
   ])('rejects %s, naming the setting but not its value', (_name, overrides, setting) => {
     const error = problemOf({ ...GOOD, ...overrides })
     expect(error.problems).toHaveLength(1)
@@ -101,6 +127,34 @@ describe('readConfig', () => {
     for (const value of Object.values(overrides)) {
       if (typeof value === 'string' && value !== '') expect(error.message).not.toContain(value)
     }
+  })
+
+  it.each([
+    [
+      'tiles on another host with a dark variant',
+      {
+        VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png',
+        VITE_MAP_TILE_URL_DARK: 'https://{s}.tiles.example/dark/{z}/{x}/{y}{r}.png',
+        VITE_MAP_TILE_ATTRIBUTION: '© Example',
+      },
+      {
+        url: 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png',
+        darkUrl: 'https://{s}.tiles.example/dark/{z}/{x}/{y}{r}.png',
+        attribution: '© Example',
+      },
+    ],
+    [
+      'tiles on the app’s own origin, one set for both themes',
+      { VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png', VITE_MAP_TILE_ATTRIBUTION: 'Sample map' },
+      { url: '/tiles/{z}/{x}/{y}.png', attribution: 'Sample map' },
+    ],
+    [
+      'no tiles: the offline basemap',
+      { VITE_MAP_TILE_URL: '', VITE_MAP_TILE_URL_DARK: '', VITE_MAP_TILE_ATTRIBUTION: '' },
+      undefined,
+    ],
+  ])('reads %s', (_name, overrides, mapTiles) => {
+    expect(readConfig({ ...GOOD, ...overrides }).mapTiles).toEqual(mapTiles)
   })
 
   it.each([

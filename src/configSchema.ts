@@ -37,6 +37,17 @@ export interface Config {
   /** Present when all four Firebase settings are set; absent when none is. */
   readonly firebase?: FirebaseConfig
   readonly googleMapsJsKey?: string
+  /** Raster XYZ tiles for the map; absent: the offline basemap. */
+  readonly mapTiles?: MapTileConfig
+}
+
+export interface MapTileConfig {
+  /** An XYZ template with `{z}`, `{x}` and `{y}`: an http(s) URL, or a path on the app's own origin. */
+  readonly url: string
+  /** The template for the dark theme; the light one serves both when absent. */
+  readonly darkUrl?: string
+  /** Plain text credited on the map. */
+  readonly attribution: string
 }
 
 export class ConfigError extends Error {
@@ -164,6 +175,29 @@ export function readConfig(env: Readonly<Record<string, unknown>>): Config {
   }
   const googleMapsJsKey = optional('VITE_GOOGLE_MAPS_JS_KEY')
 
+  const tileUrl = optional('VITE_MAP_TILE_URL')
+  const tileUrlDark = optional('VITE_MAP_TILE_URL_DARK')
+  const tileAttribution = optional('VITE_MAP_TILE_ATTRIBUTION')
+  let mapTiles: MapTileConfig | undefined
+  for (const [name, value] of [
+    ['VITE_MAP_TILE_URL', tileUrl],
+    ['VITE_MAP_TILE_URL_DARK', tileUrlDark],
+  ] as const) {
+    const fault = value === undefined ? undefined : tileTemplateFault(value)
+    if (fault !== undefined) problems.push(`${name} is malformed: ${fault}`)
+  }
+  if (tileUrl === undefined) {
+    if (tileUrlDark !== undefined) problems.push('VITE_MAP_TILE_URL_DARK needs VITE_MAP_TILE_URL')
+  } else if (tileAttribution === undefined) {
+    problems.push('VITE_MAP_TILE_ATTRIBUTION is missing: tiles must credit their source')
+  } else {
+    mapTiles = {
+      url: tileUrl,
+      ...(tileUrlDark !== undefined ? { darkUrl: tileUrlDark } : {}),
+      attribution: tileAttribution,
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
   return {
     connectionMode,
@@ -178,7 +212,34 @@ export function readConfig(env: Readonly<Record<string, unknown>>): Config {
     iosAppStoreId,
     ...(firebase !== undefined ? { firebase } : {}),
     ...(googleMapsJsKey !== undefined ? { googleMapsJsKey } : {}),
+    ...(mapTiles !== undefined ? { mapTiles } : {}),
   }
+}
+
+const TILE_PLACEHOLDER = /\{([^}]*)\}/g
+const TILE_PLACEHOLDERS = new Set(['z', 'x', 'y', 's', 'r'])
+
+/** What is wrong with an XYZ tile template, if anything. */
+function tileTemplateFault(value: string): string | undefined {
+  for (const name of ['z', 'x', 'y']) {
+    if (!value.includes(`{${name}}`)) return 'it must hold {z}, {x} and {y}'
+  }
+  for (const [, name] of value.matchAll(TILE_PLACEHOLDER)) {
+    if (!TILE_PLACEHOLDERS.has(name)) return 'its only placeholders can be {z}, {x}, {y}, {s} and {r}'
+  }
+  if (value.startsWith('/') && !value.startsWith('//')) return undefined
+  // The placeholders are not valid in every part of a URL: check the template with them filled in.
+  let url: URL
+  try {
+    url = new URL(value.replace(TILE_PLACEHOLDER, '0'))
+  } catch {
+    return 'it must be an http:// or https:// URL, or a path starting with "/"'
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return 'it must be an http:// or https:// URL, or a path starting with "/"'
+  }
+  if (url.username !== '' || url.password !== '') return 'it must not hold a user name or password'
+  return undefined
 }
 
 function originFault(value: string): string | undefined {

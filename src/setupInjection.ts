@@ -69,7 +69,7 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
   inject.registerLazy(LegacyDatabase, () => createLegacyDatabase())
   inject.registerLazy(ShareService, () => createShareService())
   inject.registerLazy(AppPlatform, () => createAppPlatform())
-  inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey))
+  inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey, config.mapTiles))
 
   inject.registerLazy(HttpClient, () =>
     createHttpClient({

@@ -95,6 +95,64 @@ export async function expectNoCrash(page: Page, watch: PageWatch): Promise<void>
   await openTab(page, name)
 }
 
+/** The map's element; it tells whether the map is moving (see the map view). */
+export const mapElement = (page: Page): Locator => page.locator('.rq-map')
+
+/** Pins of single cameras on the map. */
+export const mapPins = (page: Page): Locator => page.locator('img.leaflet-marker-icon')
+
+/** Waits until the map's flight to the user's position has arrived and nothing moves it. */
+export async function mapFlightLanded(page: Page): Promise<void> {
+  await expect(mapElement(page)).toHaveAttribute('data-flights', /^[1-9]/, { timeout: 15_000 })
+  await expect(mapElement(page)).not.toHaveAttribute('data-moving')
+}
+
+/**
+ * Does `action`, then waits until the map has ended a move (a pan or zoom it caused) and stands
+ * still, or until `ready` holds when the action moves nothing (a cluster that spreads in place).
+ */
+export async function afterMapMove(
+  page: Page,
+  action: () => Promise<void>,
+  ready?: () => Promise<boolean>,
+): Promise<void> {
+  const moves = async () => Number((await mapElement(page).getAttribute('data-moves')) ?? 0)
+  const before = await moves()
+  await action()
+  await expect
+    .poll(async () => (await moves()) > before || ((await ready?.()) ?? false), { intervals: [50] })
+    .toBe(true)
+  await expect(mapElement(page)).not.toHaveAttribute('data-moving')
+}
+
+/**
+ * Waits until what is on screen stands still: no finite animation or transition runs, and two
+ * pictures of the page taken one after the other are the same (which also covers motion that
+ * scripts drive frame by frame, such as the detail header's entrance or a map's flight).
+ */
+export async function untilStill(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout },
+  )
+  let last = await page.screenshot()
+  await expect
+    .poll(
+      async () => {
+        const next = await page.screenshot()
+        const same = next.equals(last)
+        last = next
+        return same
+      },
+      { timeout, intervals: [50] },
+    )
+    .toBe(true)
+}
+
 /** Swipes the camera pager sideways with a finger (negative `dx`: to the next camera), through the browser's touch input. */
 export async function swipePager(page: Page, dx: number): Promise<void> {
   const { width, height } = page.viewportSize()!

@@ -99,6 +99,22 @@ describe('the shared answers (cameras, road events)', () => {
     },
   )
 
+  it('asks a failing upstream again only after 5 seconds, answering from what it has meanwhile', async () => {
+    rig = await startRig()
+    const good = await (await get('/v1/cameras')).text()
+    rig.backend.control.addFault({ route: '/v1/cameras', drop: true })
+    rig.advance(31 * SECONDS)
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push(await get('/v1/cameras'))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200])
+    expect(await answers[4].text()).toBe(good)
+    expect(rig.upstreamCalls('/v1/cameras')).toHaveLength(2)
+    rig.backend.control.clearFaults()
+    rig.advance(5 * SECONDS)
+    expect((await get('/v1/cameras')).headers.get('age')).toBe('0')
+    expect(rig.upstreamCalls('/v1/cameras')).toHaveLength(3)
+  })
+
   it('answers 504 when the upstream does not answer within the time limit, and the kept answer when it has one', async () => {
     rig = await startRig({ upstreamTimeoutMs: 300 })
     rig.backend.control.addFault({ route: '/v2/road-events', delayMs: 60_000 })
@@ -110,6 +126,8 @@ describe('the shared answers (cameras, road events)', () => {
     })
 
     rig.backend.control.clearFaults()
+    // The upstream is asked again only some seconds after a failure.
+    rig.advance(5 * SECONDS)
     const good = await (await get('/v2/road-events')).text()
     rig.backend.control.addFault({ route: '/v2/road-events', delayMs: 60_000 })
     rig.advance(40 * SECONDS)

@@ -107,6 +107,11 @@ export interface SharedCacheOptions {
   /** How long past that the last good answer stands in while the upstream fails. */
   readonly staleIfErrorMs: number
   readonly now: () => number
+  /**
+   * After a failed upstream request, how long the next one waits: meanwhile the kept answer (or
+   * the same failure) answers, so a failing upstream is not asked again for every client.
+   */
+  readonly retryAfterFailureMs?: number
   /** Told of each failure of the upstream (one line per upstream request, not per client). */
   readonly onFailure?: (key: string, message: string) => void
 }
@@ -119,6 +124,7 @@ export interface SharedCacheOptions {
 export class SharedAnswerCache {
   private readonly _answers = new Map<string, CachedAnswer>()
   private readonly _pending = new Map<string, Promise<CacheResult>>()
+  private readonly _failed = new Map<string, { at: number; result: CacheResult }>()
 
   constructor(private readonly _options: SharedCacheOptions) {}
 
@@ -131,6 +137,12 @@ export class SharedAnswerCache {
       return { kind: 'fresh', answer: kept }
     const pending = this._pending.get(key)
     if (pending) return pending
+    const failed = this._failed.get(key)
+    if (failed && this._options.now() - failed.at < (this._options.retryAfterFailureMs ?? 5_000)) {
+      const standIn = this._usable(key)
+      if (standIn) return { kind: 'stale', answer: standIn, failure: 'the upstream failed a moment ago' }
+      return failed.result
+    }
     const request = this._refresh(key, fetchAnswer).finally(() => this._pending.delete(key))
     this._pending.set(key, request)
     return request
@@ -149,27 +161,37 @@ export class SharedAnswerCache {
     } catch (error) {
       const failure =
         error instanceof UpstreamFailure ? error : new UpstreamFailure('unreachable', 'The upstream failed')
-      return this._standIn(key, failure.message) ?? { kind: 'failed', failure }
+      return this._fail(key, failure.message, { kind: 'failed', failure })
     }
     if (answer.status === 200) {
+      this._failed.delete(key)
       const cached: CachedAnswer = { ...answer, fetchedAt: this._options.now(), encoded: new Map() }
       this._answers.set(key, cached)
       return { kind: 'fresh', answer: cached }
     }
     if (isServerFailure(answer.status)) {
-      return this._standIn(key, `${key} answered ${answer.status}`) ?? { kind: 'passed', answer }
+      return this._fail(key, `${key} answered ${answer.status}`, { kind: 'passed', answer })
     }
+    this._failed.delete(key)
     return { kind: 'passed', answer }
   }
 
-  private _standIn(key: string, failure: string): CacheResult | undefined {
-    this._options.onFailure?.(key, failure)
+  /** The result of a failure: the kept answer while it may stand in, else the failure itself. */
+  private _fail(key: string, message: string, result: CacheResult): CacheResult {
+    this._options.onFailure?.(key, message)
+    this._failed.set(key, { at: this._options.now(), result })
+    const kept = this._usable(key)
+    return kept ? { kind: 'stale', answer: kept, failure: message } : result
+  }
+
+  /** The kept answer, while it is within its stale-if-error window. */
+  private _usable(key: string): CachedAnswer | undefined {
     const kept = this._answers.get(key)
     if (!kept) return undefined
     if (this._options.now() - kept.fetchedAt >= this._options.freshMs + this._options.staleIfErrorMs) {
       this._answers.delete(key)
       return undefined
     }
-    return { kind: 'stale', answer: kept, failure }
+    return kept
   }
 }

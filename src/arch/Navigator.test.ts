@@ -185,6 +185,28 @@ describe('Navigator', () => {
     expect(nav.tab.getSnapshot()).toBe('myTraffic')
   })
 
+  it('sets the query string of the tab shown in its own entry, and the tab and a reload keep it', () => {
+    nav.start()
+    nav.selectTab('cameras')
+    const length = window.history.length
+    nav.replaceTabSearch('q=harbour')
+    expect(window.location.pathname + window.location.search).toBe('/cameras?q=harbour')
+    expect(window.history.length).toBe(length)
+    expect(nav.initialTab()).toBe('cameras')
+    nav.selectTab('map')
+    nav.selectTab('cameras')
+    expect(window.location.search).toBe('?q=harbour')
+    nav.replaceTabSearch('')
+    expect(window.location.pathname + window.location.search).toBe('/cameras')
+    const reloaded = new Navigator(() => ({
+      history: window.history,
+      location: window.location,
+      window,
+      base: '/',
+    }))
+    expect(reloaded.initialTab()).toBe('cameras')
+  })
+
   it('keeps the tab of the current entry after a reload', () => {
     window.history.replaceState({ roadquill: { stack: [], tab: 'settings' } }, '', '/settings')
     const start = window.history.length

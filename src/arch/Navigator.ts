@@ -252,6 +252,20 @@ export class Navigator implements Store<readonly Route[]> {
   }
 
   /**
+   * Sets the query string of the shown tab's address ("?q=harbour", or "" for none) in its
+   * history entry, which keeps what the navigator stores there; the tab gets it back when it
+   * is chosen again. Only while no page is pushed.
+   */
+  replaceTabSearch(search: string): void {
+    this.start()
+    if (this._stack.length > 0) return
+    const tab = this._tab.getSnapshot()
+    const normalized = search === '' || search === '?' ? '' : search.startsWith('?') ? search : `?${search}`
+    this._tabSearch.set(tab, normalized)
+    this._env().history.replaceState(historyState([], tab), '', this._tabUrl(tab))
+  }
+
+  /**
    * Points the camera detail page on top at another camera (the one its pager now shows):
    * its address changes, with no new history entry, so a reload or a shared link shows it.
    */

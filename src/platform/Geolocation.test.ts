@@ -50,10 +50,10 @@ function fakeBrowser(
 }
 
 describe('BrowserGeolocationService', () => {
-  it('asks for any cached position at medium accuracy, and hands back latitude and longitude', async () => {
+  it('asks for any cached position at medium accuracy, and hands back latitude, longitude and accuracy', async () => {
     const { apis, getCurrentPosition } = fakeBrowser('position')
     const service = new BrowserGeolocationService(fakePrompt(), apis)
-    expect(await service.getLastKnownPosition()).toStrictEqual(WELLINGTON)
+    expect(await service.getLastKnownPosition()).toStrictEqual({ ...WELLINGTON, accuracy: 20 })
     expect(getCurrentPosition.mock.calls[0]?.[2]).toEqual({ maximumAge: Infinity, enableHighAccuracy: false })
   })
 
@@ -174,7 +174,7 @@ describe('CapacitorGeolocationService', () => {
   it('asks for permission before the first lookup, then reads any cached position at medium accuracy', async () => {
     const plugin = fakePlugin({ state: 'prompt', afterRequest: 'granted' })
     const service = new CapacitorGeolocationService(fakePrompt(), plugin)
-    expect(await service.getLastKnownPosition()).toStrictEqual(WELLINGTON)
+    expect(await service.getLastKnownPosition()).toStrictEqual({ ...WELLINGTON, accuracy: 5 })
     expect(plugin.requestPermissions).toHaveBeenCalledExactlyOnceWith({ permissions: ['location'] })
     expect(plugin.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({
       enableHighAccuracy: false,
@@ -286,7 +286,7 @@ describe('a position lookup that gets no answer', () => {
     const first = new BrowserGeolocationService(fakePrompt(), inTime.apis, 1000).getLastKnownPosition()
     await vi.advanceTimersByTimeAsync(999)
     inTime.answer()
-    await expect(first).resolves.toEqual(WELLINGTON)
+    await expect(first).resolves.toEqual({ ...WELLINGTON, accuracy: 20 })
 
     const late = ignoredPrompt()
     const second = new BrowserGeolocationService(fakePrompt(), late.apis, 1000).getLastKnownPosition()

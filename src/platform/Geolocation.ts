@@ -171,7 +171,7 @@ export class BrowserGeolocationService implements GeolocationService {
           this._observed = 'granted'
           resolve({
             kind: 'position',
-            position: { latitude: p.coords.latitude, longitude: p.coords.longitude },
+            position: positionOf(p.coords),
           })
         },
         (error) => {
@@ -188,6 +188,14 @@ export class BrowserGeolocationService implements GeolocationService {
       )
     })
   }
+}
+
+/** Latitude and longitude, and the accuracy radius when the device gives a usable one. */
+function positionOf(coords: { latitude: number; longitude: number; accuracy?: number | null }): Position {
+  const { latitude, longitude, accuracy } = coords
+  return typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0
+    ? { latitude, longitude, accuracy }
+    : { latitude, longitude }
 }
 
 type LocateOutcome =
@@ -232,7 +240,7 @@ export class CapacitorGeolocationService implements GeolocationService {
     if (status !== 'granted') return null
     try {
       const p = await this._plugin.getCurrentPosition({ enableHighAccuracy: false, maximumAge: ANY_AGE_MS })
-      return { latitude: p.coords.latitude, longitude: p.coords.longitude }
+      return positionOf(p.coords)
     } catch (error) {
       const code = errorCode(error)
       if (code === PERMISSION_DENIED_CODE) throw new LocationPermissionDeniedError()

@@ -39,8 +39,36 @@ export interface MarkerIcon {
   readonly height: number
 }
 
+/** Where the device is, drawn as a dot with its accuracy circle. */
+export interface UserLocation {
+  readonly position: MapPoint
+  /** Metres; no circle when absent. */
+  readonly accuracy?: number
+}
+
+/** A road event shown on the map with its own marker and an open info window. */
+export interface IncidentMarker {
+  readonly position: MapPoint
+  /** The marker's text alternative and the info window's title. */
+  readonly title: string
+  /** The info window's lines under the title. */
+  readonly lines: readonly string[]
+}
+
+/** Raster XYZ tiles drawn under the pins, in place of the offline basemap. */
+export interface MapTiles {
+  /** A template with `{z}`, `{x}` and `{y}`. */
+  readonly url: string
+  /** The template for the dark theme, when there is one. */
+  readonly darkUrl?: string
+  /** Plain text. */
+  readonly attribution: string
+}
+
 export interface MapViewOptions {
   readonly initialCameraPosition: CameraPosition
+  /** Whether the theme in force is dark: picks the tiles. */
+  readonly dark: boolean
   /** A tap on the info window of the marker with this id. */
   readonly onInfoWindowTap: (markerId: string) => void
 }
@@ -51,8 +79,12 @@ export interface MapViewController {
   setMapStyle(styleJson: string): void
   /** Shows exactly these markers, all with this icon. */
   setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void
-  /** Flies the view to the target. */
-  animateCamera(target: MapPoint, zoom: number): void
+  /** Flies the view to the target; with `animate` false it jumps there. */
+  animateCamera(target: MapPoint, zoom: number, animate?: boolean): void
+  /** Shows the position dot there, or removes it. */
+  setUserLocation(location: UserLocation | undefined): void
+  /** Shows this incident's marker with its info window open, or removes it. */
+  setIncident(incident: IncidentMarker | undefined): void
   readonly cameraPosition: CameraPosition
   /** Removes the map from its container and releases it. */
   destroy(): void
@@ -99,10 +131,11 @@ async function loadAssetText(assetPath: string): Promise<string> {
 
 /**
  * The map for these settings: Google Maps JS with its traffic layer when a Maps JS key is set,
- * otherwise the embedded Leaflet map with its offline basemap. Either is loaded only when the
+ * otherwise the embedded Leaflet map over the tiles when they are set, else over its offline
+ * basemap. Either is loaded only when the
  * first map is made, so neither is part of the start-up bundle.
  */
-export function createMapViewFactory(googleMapsJsKey?: string): MapViewFactory {
+export function createMapViewFactory(googleMapsJsKey?: string, tiles?: MapTiles): MapViewFactory {
   return {
     async create(container, options) {
       if (googleMapsJsKey) {
@@ -110,7 +143,7 @@ export function createMapViewFactory(googleMapsJsKey?: string): MapViewFactory {
         return createGoogleMapView(googleMapsJsKey, container, options)
       }
       const { createLeafletMapView } = await import('./MapViewLeaflet')
-      return createLeafletMapView(container, options)
+      return createLeafletMapView(container, options, tiles)
     },
     loadMarkerIcon,
     loadAssetText,

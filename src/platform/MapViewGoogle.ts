@@ -1,10 +1,12 @@
 import type {
   CameraPosition,
+  IncidentMarker,
   MapMarker,
   MapPoint,
   MapViewController,
   MapViewOptions,
   MarkerIcon,
+  UserLocation,
 } from './MapView'
 import { parseMapStyle } from './MapViewStyle'
 
@@ -17,6 +19,7 @@ interface LatLngLiteral {
 interface GMap {
   setOptions(options: Record<string, unknown>): void
   panTo(target: LatLngLiteral): void
+  setCenter(target: LatLngLiteral): void
   setZoom(zoom: number): void
   getZoom(): number | undefined
   getCenter(): { lat(): number; lng(): number } | undefined
@@ -33,6 +36,7 @@ interface GInfoWindow {
 interface GoogleMapsApi {
   Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap
   Marker: new (options: Record<string, unknown>) => GMarker
+  Circle: new (options: Record<string, unknown>) => { setMap(map: GMap | null): void }
   InfoWindow: new (options?: Record<string, unknown>) => GInfoWindow
   TrafficLayer: new () => { setMap(map: GMap): void }
   Size: new (width: number, height: number) => unknown
@@ -75,9 +79,28 @@ function loadGoogleMaps(key: string): Promise<GoogleMapsApi> {
   return _api
 }
 
+/** The incident marker: a warning sign, unlike the camera pins. */
+const INCIDENT_ICON_URL =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32" width="32" height="32">' +
+      '<path d="M16 2 31 29H1Z" fill="#f57c00" stroke="#ffffff" stroke-width="2" stroke-linejoin="round"/>' +
+      '<path d="M14.6 11h2.8l-.5 9h-1.8Z M16 22.2a1.7 1.7 0 1 1 0 3.4 1.7 1.7 0 0 1 0-3.4Z" fill="#ffffff"/></svg>',
+  )
+
+/** The position dot: a blue disc with a white rim. */
+const LOCATION_ICON_URL =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 20" width="20" height="20">' +
+      '<circle cx="10" cy="10" r="8" fill="#1a73e8" stroke="#ffffff" stroke-width="3"/></svg>',
+  )
+
 class GoogleMapView implements MapViewController {
   private readonly _markers = new Map<string, GMarker>()
   private readonly _info: GInfoWindow
+  private _location: { setMap(map: GMap | null): void }[] = []
+  private _incident: GMarker | undefined
 
   constructor(
     private readonly _api: GoogleMapsApi,
@@ -126,12 +149,88 @@ class GoogleMapView implements MapViewController {
     }
   }
 
-  animateCamera(target: MapPoint, zoom: number): void {
-    this._map.panTo({ lat: target.latitude, lng: target.longitude })
+  animateCamera(target: MapPoint, zoom: number, animate = true): void {
+    const at = { lat: target.latitude, lng: target.longitude }
+    if (animate) this._map.panTo(at)
+    else this._map.setCenter(at)
     this._map.setZoom(zoom)
   }
 
+  setUserLocation(location: UserLocation | undefined): void {
+    for (const shape of this._location) shape.setMap(null)
+    this._location = []
+    if (!location) return
+    const center = { lat: location.position.latitude, lng: location.position.longitude }
+    if (location.accuracy !== undefined && location.accuracy > 0) {
+      this._location.push(
+        new this._api.Circle({
+          center,
+          radius: location.accuracy,
+          clickable: false,
+          strokeColor: '#1a73e8',
+          strokeWeight: 1,
+          fillColor: '#1a73e8',
+          fillOpacity: 0.15,
+          zIndex: 1,
+          map: this._map,
+        }),
+      )
+    }
+    this._location.push(
+      new this._api.Marker({
+        position: center,
+        icon: {
+          url: LOCATION_ICON_URL,
+          scaledSize: new this._api.Size(20, 20),
+          anchor: new this._api.Point(10, 10),
+        },
+        title: 'Your location',
+        clickable: false,
+        // Below the pins (which stand at the default), above the map.
+        zIndex: -1,
+        map: this._map,
+      }),
+    )
+  }
+
+  setIncident(incident: IncidentMarker | undefined): void {
+    this._incident?.setMap(null)
+    this._incident = undefined
+    if (!incident) return
+    const marker = new this._api.Marker({
+      position: { lat: incident.position.latitude, lng: incident.position.longitude },
+      icon: {
+        url: INCIDENT_ICON_URL,
+        scaledSize: new this._api.Size(32, 32),
+        anchor: new this._api.Point(16, 30),
+      },
+      title: incident.title,
+      // Drawn as its own element, so it can take the focus and carry its name.
+      optimized: false,
+      zIndex: 1_000_000,
+      map: this._map,
+    })
+    const open = () => {
+      const content = document.createElement('div')
+      const title = document.createElement('strong')
+      title.textContent = incident.title
+      content.append(title)
+      for (const line of incident.lines) {
+        const text = document.createElement('div')
+        text.textContent = line
+        content.append(text)
+      }
+      this._info.setContent(content)
+      this._info.open({ anchor: marker, map: this._map })
+    }
+    marker.addListener('click', open)
+    this._incident = marker
+    open()
+  }
+
   destroy(): void {
+    this.setUserLocation(undefined)
+    this.setIncident(undefined)
     this._info.close()
     for (const marker of this._markers.values()) marker.setMap(null)
     this._markers.clear()

@@ -1,43 +1,38 @@
 import L from 'leaflet'
-import 'leaflet.markercluster'
 import 'leaflet/dist/leaflet.css'
-import 'leaflet.markercluster/dist/MarkerCluster.css'
 import './MapViewLeaflet.css'
-import { merge, mesh } from 'topojson-client'
-import type { GeometryCollection, Topology } from 'topojson-specification'
-import countriesUrl from 'world-atlas/countries-50m.json?url'
+import basemapUrl from './basemap/serviceArea.json?url'
 import type {
   CameraPosition,
+  IncidentMarker,
   MapMarker,
   MapPoint,
+  MapTiles,
   MapViewController,
   MapViewOptions,
   MarkerIcon,
+  UserLocation,
 } from './MapView'
+import { layoutPins, worldPoint, type PinGroup, type Rect } from './MapPinLayout'
 import { basemapColours, DEFAULT_BASEMAP_COLOURS, type BasemapColours } from './MapViewStyle'
 
-/** From this zoom on every camera is its own pin; below it nearby pins gather into clusters. */
-export const UNCLUSTERED_ZOOM = 12
+/** Room each drawn pin or cluster keeps for itself, in CSS pixels (a 30 × 40 pin and a margin). */
+export const PIN_SPACING = 44
+/** The map's deepest zoom: a cluster there opens as a list. */
+const MAX_ZOOM = 19
+/** How far past each edge of the view pins are laid out, as a share of its size. */
+const LAYOUT_PADDING = 0.25
+/** Room between pins and the map's own controls and credit line. */
+const CONTROL_MARGIN = 4
 
-interface Basemap {
-  land: GeoJSON.MultiPolygon
-  borders: GeoJSON.MultiLineString
-}
+let _basemap: Promise<GeoJSON.MultiPolygon> | undefined
 
-let _basemap: Promise<Basemap> | undefined
-
-/** Land and country borders, read once per process from the bundled world atlas; no tile server. */
-function loadBasemap(): Promise<Basemap> {
-  _basemap ??= fetch(countriesUrl)
-    .then((response) => {
-      if (!response.ok) throw new Error(`Could not load the basemap: HTTP ${response.status}`)
-      return response.json() as Promise<Topology<{ countries: GeometryCollection }>>
-    })
-    .then((topology) => ({
-      land: merge(topology, topology.objects.countries.geometries as Parameters<typeof merge>[1]),
-      // Only arcs shared by two countries: coastlines are the edge of the land fill already.
-      borders: mesh(topology, topology.objects.countries, (a, b) => a !== b),
-    }))
+/** The land of the service area, read once per process from the app's own small file. */
+function loadBasemap(): Promise<GeoJSON.MultiPolygon> {
+  _basemap ??= fetch(basemapUrl).then((response) => {
+    if (!response.ok) throw new Error(`Could not load the basemap: HTTP ${response.status}`)
+    return response.json() as Promise<GeoJSON.MultiPolygon>
+  })
   _basemap.catch(() => {
     _basemap = undefined
   })
@@ -55,30 +50,44 @@ function luminance(hex: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 
-function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
-  const count = cluster.getChildCount()
-  const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 54
-  return L.divIcon({
-    html: `<span role="img" aria-label="${count} cameras" title="${count} cameras">${count}</span>`,
-    className: 'rq-map-cluster',
-    iconSize: L.point(size, size),
-  })
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The incident marker: a warning sign, unlike the camera pins. */
+const INCIDENT_ICON_SVG =
+  '<svg viewBox="0 0 32 32" width="32" height="32" aria-hidden="true">' +
+  '<path d="M16 2 31 29H1Z" fill="#f57c00" stroke="#ffffff" stroke-width="2" stroke-linejoin="round"/>' +
+  '<path d="M14.6 11h2.8l-.5 9h-1.8Z M16 22.2a1.7 1.7 0 1 1 0 3.4 1.7 1.7 0 0 1 0-3.4Z" fill="#ffffff"/></svg>'
+
+interface Points {
+  readonly markers: readonly MapMarker[]
+  readonly xs: Float64Array
+  readonly ys: Float64Array
+  readonly icon: MarkerIcon
 }
 
 class LeafletMapView implements MapViewController {
   private readonly _map: L.Map
-  private readonly _clusters: L.MarkerClusterGroup
-  private readonly _markers = new Map<string, { marker: L.Marker; data: MapMarker; icon: MarkerIcon }>()
   private readonly _popup: L.Popup
-  private readonly _land: L.GeoJSON
-  private readonly _borders: L.GeoJSON
+  private readonly _land: L.GeoJSON | undefined
   private _colours: BasemapColours = DEFAULT_BASEMAP_COLOURS
   private _destroyed = false
   private readonly _resize: ResizeObserver | undefined
+  /** Holds the drawn pins and clusters, in the map's marker pane. */
+  private readonly _pinLayer: HTMLElement
+  private _points: Points | undefined
+  private _groups: PinGroup[] = []
+  /** The drawn elements by what they show, reused while they show the same. */
+  private _elements = new Map<string, HTMLElement>()
+  /** The controls' rectangles, measured once per size of the map (measuring forces a layout). */
+  private _keepClear: Rect[] | undefined
+  private _accuracy: L.Circle | undefined
+  private _dot: L.Marker | undefined
+  private _incident: (L.Marker & { _rqIncident?: IncidentMarker }) | undefined
 
   constructor(
     private readonly _container: HTMLElement,
     private readonly _options: MapViewOptions,
+    tiles: MapTiles | undefined,
   ) {
     const { target, zoom } = _options.initialCameraPosition
     _container.classList.add('rq-map')
@@ -86,53 +95,57 @@ class LeafletMapView implements MapViewController {
       center: [target.latitude, target.longitude],
       zoom,
       minZoom: 2,
-      maxZoom: 19,
+      maxZoom: MAX_ZOOM,
       worldCopyJump: true,
       zoomControl: true,
       attributionControl: true,
       // One canvas for the whole basemap keeps panning cheap: Leaflet moves it as one layer.
       renderer: L.canvas({ padding: 0.5 }),
     })
-    this._map.attributionControl.setPrefix(false).addAttribution('Natural Earth')
+    this._map.attributionControl.setPrefix(false)
+    // Above the basemap and below the pins: the position dot and its accuracy circle.
+    this._map.createPane('rq-location').style.zIndex = '450'
+    // Above the pins: the incident marker.
+    this._map.createPane('rq-incident').style.zIndex = '640'
 
-    this._land = L.geoJSON(undefined, { interactive: false, style: () => this._landStyle() }).addTo(this._map)
-    this._borders = L.geoJSON(undefined, { interactive: false, style: () => this._borderStyle() }).addTo(
-      this._map,
-    )
+    if (tiles) {
+      const url = _options.dark && tiles.darkUrl ? tiles.darkUrl : tiles.url
+      L.tileLayer(url, {
+        maxZoom: MAX_ZOOM,
+        attribution: escapeHtml(tiles.attribution),
+        // Tiles already seen come back from the cache while the view moves.
+        keepBuffer: 4,
+      }).addTo(this._map)
+      this._land = undefined
+    } else {
+      this._map.attributionControl.addAttribution('Natural Earth')
+      const land = L.geoJSON(undefined, { interactive: false, style: () => this._landStyle() }).addTo(
+        this._map,
+      )
+      this._land = land
+      loadBasemap().then(
+        (basemap) => {
+          if (!this._destroyed) land.addData(basemap)
+        },
+        // The map still works without its land outlines: pins, popups and gestures.
+        (error: unknown) => console.warn('Basemap not available', error),
+      )
+    }
     this._applyColours()
-    loadBasemap().then(
-      (basemap) => {
-        if (this._destroyed) return
-        this._land.addData(basemap.land)
-        this._borders.addData(basemap.borders)
-      },
-      // The map still works without its land outlines: pins, popups and gestures.
-      (error: unknown) => console.warn('Basemap not available', error),
-    )
 
-    this._clusters = L.markerClusterGroup({
-      chunkedLoading: true,
-      showCoverageOnHover: false,
-      spiderfyOnMaxZoom: true,
-      removeOutsideVisibleBounds: true,
-      disableClusteringAtZoom: UNCLUSTERED_ZOOM,
-      maxClusterRadius: 60,
-      iconCreateFunction: clusterIcon,
-    }).addTo(this._map)
-    this._clusters.on('click', (event: L.LeafletMouseEvent) => {
-      const id = (event.layer as L.Marker & { _rqId?: string })._rqId
-      if (id !== undefined) this._openInfoWindow(id, false)
+    this._pinLayer = L.DomUtil.create('div', 'rq-map-pins', this._map.getPane('markerPane'))
+    this._pinLayer.addEventListener('click', (event) => this._onPinEvent(event, false))
+    this._pinLayer.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return
+      event.preventDefault()
+      this._onPinEvent(event, true)
     })
-    // A pin is a button for the keyboard too: Enter or Space opens its info window and moves
-    // the focus into it, so the camera can be opened from there. (Leaflet zooms into a
-    // cluster on Enter by itself.)
-    this._clusters.on('keypress', (event: L.LeafletKeyboardEvent) => {
-      const id = (event.layer as L.Marker & { _rqId?: string })._rqId
-      const key = event.originalEvent.key
-      if (id === undefined || (key !== 'Enter' && key !== ' ')) return
-      event.originalEvent.preventDefault()
-      this._openInfoWindow(id, true)
-    })
+    // Pins are laid out for the view once it has settled; while it zooms they would be in the
+    // wrong places, so they step aside until then. Panning moves them with the map for free.
+    this._map.on('zoomstart', () => this._pinLayer.classList.add('rq-map-pins-moving'))
+    this._map.on('resize', () => (this._keepClear = undefined))
+    this._map.on('moveend zoomend resize', () => this._layOut())
+
     // Closed while the focus was in it (Escape, its close button): the focus goes back to the pin.
     this._map.on('popupclose', (event: L.PopupEvent) => {
       if (this._destroyed) return
@@ -143,15 +156,32 @@ class LeafletMapView implements MapViewController {
         focused === null ||
         focused === document.body ||
         (container !== undefined && container.contains(focused))
-      if (!hadFocus || popup._rqId === undefined) return
-      const pin = this._markers.get(popup._rqId)?.marker.getElement()
-      if (pin?.isConnected) pin.focus({ preventScroll: true })
+      if (!hadFocus) return
+      const target = popup._rqId === undefined ? this._incident?.getElement() : this._pinElement(popup._rqId)
+      if (target?.isConnected) target.focus({ preventScroll: true })
     })
     // The page around the map can change size (rotation, a container shown after being hidden).
     this._resize =
       typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this._map.invalidateSize())
     this._resize?.observe(_container)
-    this._popup = L.popup({ autoPan: true, closeButton: true, className: 'rq-map-popup', maxWidth: 260 })
+    this._popup = L.popup({
+      autoPan: true,
+      autoPanPadding: [8, 8],
+      keepInView: true,
+      closeButton: true,
+      className: 'rq-map-popup',
+      maxWidth: 260,
+      minWidth: 40,
+    })
+    // The map's motion, readable on its element (browser tests wait on it): `data-moving` while
+    // it pans, zooms or flies, `data-moves` counts the moves that ended and `data-flights` the
+    // flights of animateCamera that arrived.
+    let moves = 0
+    this._map.on('movestart', () => (_container.dataset.moving = ''))
+    this._map.on('moveend', () => {
+      delete _container.dataset.moving
+      _container.dataset.moves = String(++moves)
+    })
   }
 
   get cameraPosition(): CameraPosition {
@@ -165,41 +195,95 @@ class LeafletMapView implements MapViewController {
   }
 
   setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void {
-    const wanted = new Map(markers.map((m) => [m.id, m]))
-    const stale: L.Marker[] = []
-    for (const [id, entry] of this._markers) {
-      const next = wanted.get(id)
-      if (!next || !sameMarker(entry.data, next) || entry.icon !== icon) {
-        stale.push(entry.marker)
-        this._markers.delete(id)
-      }
-    }
-    const fresh: L.Marker[] = []
-    const leafletIcon = L.icon({
-      iconUrl: icon.url,
-      iconSize: [icon.width, icon.height],
-      iconAnchor: [icon.width / 2, icon.height],
+    const current = this._points
+    if (current && current.icon === icon && sameMarkers(current.markers, markers)) return
+    const xs = new Float64Array(markers.length)
+    const ys = new Float64Array(markers.length)
+    markers.forEach((m, i) => {
+      const p = worldPoint(m.position.latitude, m.position.longitude)
+      xs[i] = p.x
+      ys[i] = p.y
     })
-    for (const data of wanted.values()) {
-      if (this._markers.has(data.id)) continue
-      const marker = L.marker([data.position.latitude, data.position.longitude], {
-        icon: leafletIcon,
-        title: data.title,
-        alt: data.title,
-        keyboard: true,
-      }) as L.Marker & { _rqId?: string }
-      marker._rqId = data.id
-      this._markers.set(data.id, { marker, data, icon })
-      fresh.push(marker)
-    }
-    if (stale.length > 0) this._clusters.removeLayers(stale)
-    if (fresh.length > 0) this._clusters.addLayers(fresh)
+    this._points = { markers, xs, ys, icon }
+    this._elements = new Map()
     const open = this._popup.isOpen() ? (this._popup as L.Popup & { _rqId?: string })._rqId : undefined
-    if (open !== undefined && !this._markers.has(open)) this._map.closePopup(this._popup)
+    if (open !== undefined && !markers.some((m) => m.id === open)) this._map.closePopup(this._popup)
+    this._layOut()
   }
 
-  animateCamera(target: MapPoint, zoom: number): void {
-    this._map.flyTo([target.latitude, target.longitude], zoom, { duration: 1.5 })
+  animateCamera(target: MapPoint, zoom: number, animate = true): void {
+    // A move under way is stopped (and so ended) first: the next end is this flight's.
+    this._map.stop()
+    this._map.once('moveend', () => {
+      this._container.dataset.flights = String(Number(this._container.dataset.flights ?? 0) + 1)
+    })
+    if (animate) this._map.flyTo([target.latitude, target.longitude], zoom, { duration: 1.5 })
+    else this._map.setView([target.latitude, target.longitude], zoom, { animate: false })
+  }
+
+  setUserLocation(location: UserLocation | undefined): void {
+    this._accuracy?.remove()
+    this._dot?.remove()
+    this._accuracy = undefined
+    this._dot = undefined
+    if (!location) return
+    const at: L.LatLngExpression = [location.position.latitude, location.position.longitude]
+    if (location.accuracy !== undefined && location.accuracy > 0) {
+      this._accuracy = L.circle(at, {
+        radius: location.accuracy,
+        pane: 'rq-location',
+        renderer: L.svg({ pane: 'rq-location' }),
+        interactive: false,
+        stroke: true,
+        weight: 1,
+        color: '#1a73e8',
+        fillColor: '#1a73e8',
+        fillOpacity: 0.15,
+      }).addTo(this._map)
+    }
+    this._dot = L.marker(at, {
+      pane: 'rq-location',
+      interactive: false,
+      keyboard: false,
+      icon: L.divIcon({
+        className: 'rq-map-location',
+        html: '<span role="img" aria-label="Your location" title="Your location"></span>',
+        iconSize: [20, 20],
+      }),
+    }).addTo(this._map)
+  }
+
+  setIncident(incident: IncidentMarker | undefined): void {
+    if (this._incident && this._popup.isOpen() && this._incident._rqIncident)
+      this._map.closePopup(this._popup)
+    this._incident?.remove()
+    this._incident = undefined
+    if (!incident) return
+    const marker = L.marker([incident.position.latitude, incident.position.longitude], {
+      pane: 'rq-incident',
+      keyboard: true,
+      title: incident.title,
+      icon: L.divIcon({
+        className: 'rq-map-incident',
+        html: INCIDENT_ICON_SVG,
+        iconSize: [32, 32],
+        iconAnchor: [16, 30],
+      }),
+    }) as L.Marker & { _rqIncident?: IncidentMarker }
+    marker._rqIncident = incident
+    marker.on('click', () => this._openIncident(false))
+    marker.on('keypress', (event: L.LeafletKeyboardEvent) => {
+      const key = event.originalEvent.key
+      if (key !== 'Enter' && key !== ' ') return
+      event.originalEvent.preventDefault()
+      this._openIncident(true)
+    })
+    marker.addTo(this._map)
+    const element = marker.getElement()
+    element?.setAttribute('role', 'button')
+    element?.setAttribute('aria-label', incident.title)
+    this._incident = marker
+    this._openIncident(false)
   }
 
   destroy(): void {
@@ -207,38 +291,224 @@ class LeafletMapView implements MapViewController {
     this._resize?.disconnect()
     this._map.remove()
     this._container.classList.remove('rq-map', 'rq-map-dark')
+    for (const key of ['moving', 'moves', 'flights']) delete this._container.dataset[key]
   }
 
-  private _openInfoWindow(id: string, focus: boolean): void {
-    const entry = this._markers.get(id)
-    if (!entry) return
+  /** Draws the pins and clusters for the view as it is now. */
+  private _layOut(): void {
+    if (this._destroyed) return
+    this._pinLayer.classList.remove('rq-map-pins-moving')
+    const points = this._points
+    if (!points) return
+    const focusedKey = (document.activeElement as HTMLElement | null)?.dataset?.rqKey
+    const size = this._map.getSize()
+    const view = this._map.getPixelBounds()
+    const origin = this._map.getPixelOrigin()
+    const padX = size.x * LAYOUT_PADDING
+    const padY = size.y * LAYOUT_PADDING
+    const topLeft = view.min ?? L.point(0, 0)
+    const bottomRight = view.max ?? L.point(size.x, size.y)
+    const groups = layoutPins({
+      xs: points.xs,
+      ys: points.ys,
+      scale: 2 ** this._map.getZoom(),
+      area: {
+        left: topLeft.x - padX,
+        top: topLeft.y - padY,
+        right: bottomRight.x + padX,
+        bottom: bottomRight.y + padY,
+      },
+      origin: { x: topLeft.x, y: topLeft.y },
+      spacing: PIN_SPACING,
+      keepClear: (this._keepClear ??= this._controlRects()),
+    })
+    this._groups = groups
+    // View pixels to the marker pane's own (layer) pixels.
+    const shiftX = topLeft.x - origin.x
+    const shiftY = topLeft.y - origin.y
+    const previous = this._elements
+    const next = new Map<string, HTMLElement>()
+    const ordered: HTMLElement[] = []
+    let refocus: HTMLElement | undefined
+    groups.forEach((group, index) => {
+      const key = groupKey(group, points)
+      const element = previous.get(key) ?? this._groupElement(group, points)
+      element.dataset.rqGroup = String(index)
+      element.dataset.rqKey = key
+      L.DomUtil.setPosition(element, L.point(group.x + shiftX, group.y + shiftY))
+      if (key === focusedKey) refocus = element
+      next.set(key, element)
+      ordered.push(element)
+    })
+    this._elements = next
+    // Same elements in the same order: nothing to move (moving a node would also drop its focus).
+    const children = this._pinLayer.children
+    const unchanged = children.length === ordered.length && ordered.every((el, i) => children[i] === el)
+    if (!unchanged) {
+      this._pinLayer.replaceChildren(...ordered)
+      if (refocus && document.activeElement !== refocus) refocus.focus({ preventScroll: true })
+    }
+  }
+
+  /** Rectangles (view pixels) of the controls and the credit line, which pins keep clear of. */
+  private _controlRects(): Rect[] {
+    const box = this._container.getBoundingClientRect()
+    const rects: Rect[] = []
+    for (const control of this._container.querySelectorAll('.leaflet-control')) {
+      const r = control.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      rects.push({
+        left: r.left - box.left - CONTROL_MARGIN,
+        top: r.top - box.top - CONTROL_MARGIN,
+        right: r.right - box.left + CONTROL_MARGIN,
+        bottom: r.bottom - box.top + CONTROL_MARGIN,
+      })
+    }
+    return rects
+  }
+
+  private _groupElement(group: PinGroup, points: Points): HTMLElement {
+    if (group.members.length === 1) {
+      const data = points.markers[group.seed]
+      const { icon } = points
+      const pin = document.createElement('img')
+      pin.className = 'leaflet-marker-icon leaflet-interactive rq-map-pin'
+      pin.src = icon.url
+      pin.alt = data.title
+      pin.title = data.title
+      pin.width = icon.width
+      pin.height = icon.height
+      pin.draggable = false
+      pin.tabIndex = 0
+      pin.setAttribute('role', 'button')
+      pin.style.marginLeft = `${-icon.width / 2}px`
+      pin.style.marginTop = `${-icon.height}px`
+      return pin
+    }
+    const count = group.members.length
+    const cluster = document.createElement('div')
+    cluster.className = 'rq-map-cluster leaflet-interactive'
+    cluster.tabIndex = 0
+    cluster.setAttribute('role', 'button')
+    cluster.setAttribute('aria-label', `${count} cameras`)
+    cluster.title = `${count} cameras`
+    const label = document.createElement('span')
+    label.textContent = String(count)
+    label.setAttribute('aria-hidden', 'true')
+    cluster.append(label)
+    return cluster
+  }
+
+  private _onPinEvent(event: Event, fromKeyboard: boolean): void {
+    const element = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-rq-group]')
+    if (!element) return
+    // A press that ended a drag of the map is no tap.
+    if (!fromKeyboard && (this._map.dragging as L.Handler & { moved(): boolean }).moved()) return
+    event.stopPropagation()
+    const group = this._groups[Number(element.dataset.rqGroup)]
+    const points = this._points
+    if (!group || !points) return
+    if (group.members.length === 1) {
+      this._openInfoWindow(points.markers[group.seed], fromKeyboard)
+      return
+    }
+    const members = group.members.map((i) => points.markers[i])
+    const bounds = L.latLngBounds(members.map((m) => [m.position.latitude, m.position.longitude]))
+    const zoom = Math.min(MAX_ZOOM, this._map.getBoundsZoom(bounds, false, L.point(48, 48)))
+    if (zoom > this._map.getZoom()) {
+      this._map.fitBounds(bounds, { padding: [48, 48], maxZoom: MAX_ZOOM })
+    } else {
+      // Cameras that stand on one spot even at the deepest zoom: pick one from a list.
+      this._openList(members, bounds.getCenter(), fromKeyboard)
+    }
+  }
+
+  private _pinElement(id: string): HTMLElement | undefined {
+    return this._pinLayer.querySelector<HTMLElement>(`[data-rq-key="pin:${CSS.escape(id)}"]`) ?? undefined
+  }
+
+  /** The content of a camera's info window: a button that opens the camera. */
+  private _cameraButton(data: MapMarker): HTMLButtonElement {
     const content = document.createElement('button')
     content.type = 'button'
     content.className = 'rq-map-info'
     const title = document.createElement('span')
     title.className = 'rq-map-info-title'
-    title.textContent = entry.data.title
+    title.textContent = data.title
     const snippet = document.createElement('span')
     snippet.className = 'rq-map-info-snippet'
-    snippet.textContent = entry.data.snippet
+    snippet.textContent = data.snippet
     content.append(title, snippet)
-    if (entry.data.badge) {
+    if (data.badge) {
       const badge = document.createElement('span')
       badge.className = 'rq-map-info-badge'
-      badge.textContent = entry.data.badge
+      badge.textContent = data.badge
       content.append(badge)
     }
-    content.addEventListener('click', () => this._options.onInfoWindowTap(id))
+    content.addEventListener('click', () => this._options.onInfoWindowTap(data.id))
     content.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return
       event.preventDefault()
       this._map.closePopup(this._popup)
     })
+    return content
+  }
+
+  private _openPopup(
+    at: L.LatLngExpression,
+    content: HTMLElement,
+    id: string | undefined,
+    offsetY: number,
+  ): void {
     const popup = this._popup as L.Popup & { _rqId?: string }
     popup._rqId = id
-    // The tip sits on the middle of the pin's top edge (Leaflet's own offset is 7 px below the point).
-    popup.options.offset = L.point(0, 7 - entry.icon.height)
-    popup.setLatLng(entry.marker.getLatLng()).setContent(content).openOn(this._map)
+    // Narrow screens: the window fits inside the map with room for the autopan margin.
+    popup.options.maxWidth = Math.max(120, Math.min(260, this._container.clientWidth - 32))
+    // The tip sits on the middle of the marker's top edge (Leaflet's own offset is 7 px below the point).
+    popup.options.offset = L.point(0, 7 - offsetY)
+    popup.setLatLng(at).setContent(content).openOn(this._map)
+  }
+
+  private _openInfoWindow(data: MapMarker, focus: boolean): void {
+    const content = this._cameraButton(data)
+    const height = this._points?.icon.height ?? 0
+    this._openPopup([data.position.latitude, data.position.longitude], content, data.id, height)
+    if (focus) content.focus({ preventScroll: true })
+  }
+
+  private _openList(members: readonly MapMarker[], at: L.LatLng, focus: boolean): void {
+    const list = document.createElement('div')
+    list.className = 'rq-map-info-list'
+    list.setAttribute('role', 'group')
+    list.setAttribute('aria-label', `${members.length} cameras`)
+    for (const data of members) list.append(this._cameraButton(data))
+    this._openPopup(at, list, undefined, PIN_SPACING / 2)
+    if (focus) list.querySelector('button')?.focus({ preventScroll: true })
+  }
+
+  private _openIncident(focus: boolean): void {
+    const marker = this._incident
+    const incident = marker?._rqIncident
+    if (!marker || !incident) return
+    const content = document.createElement('div')
+    content.className = 'rq-map-info rq-map-info-incident'
+    content.tabIndex = -1
+    const title = document.createElement('span')
+    title.className = 'rq-map-info-title'
+    title.textContent = incident.title
+    content.append(title)
+    for (const line of incident.lines) {
+      const text = document.createElement('span')
+      text.className = 'rq-map-info-snippet'
+      text.textContent = line
+      content.append(text)
+    }
+    content.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return
+      event.preventDefault()
+      this._map.closePopup(this._popup)
+    })
+    this._openPopup(marker.getLatLng(), content, undefined, 30)
     if (focus) content.focus({ preventScroll: true })
   }
 
@@ -246,17 +516,26 @@ class LeafletMapView implements MapViewController {
     return { stroke: false, fill: true, fillColor: this._colours.land, fillOpacity: 1 }
   }
 
-  private _borderStyle(): L.PathOptions {
-    const border = this._colours.border
-    return { stroke: border !== undefined, color: border, weight: 1, opacity: 0.8, fill: false }
-  }
-
   private _applyColours(): void {
     this._container.style.background = this._colours.water
-    this._container.classList.toggle('rq-map-dark', luminance(this._colours.land) < 0.2)
-    this._land.setStyle(this._landStyle())
-    this._borders.setStyle(this._borderStyle())
+    this._container.classList.toggle('rq-map-dark', this._options.dark || luminance(this._colours.land) < 0.2)
+    this._land?.setStyle(this._landStyle())
   }
+}
+
+/** What a drawn element shows: one camera's pin, or a cluster of a count at a camera. */
+function groupKey(group: PinGroup, points: Points): string {
+  const id = points.markers[group.seed].id
+  return group.members.length === 1 ? `pin:${id}` : `cluster:${id}:${group.members.length}`
+}
+
+function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].id !== b[i].id || !sameMarker(a[i], b[i])) return false
+  }
+  return true
 }
 
 function sameMarker(a: MapMarker, b: MapMarker): boolean {
@@ -268,10 +547,11 @@ function sameMarker(a: MapMarker, b: MapMarker): boolean {
   )
 }
 
-/** The embedded map: Leaflet over an offline basemap of land and country borders. */
+/** The embedded map: Leaflet over raster tiles when they are set, else over the offline basemap. */
 export function createLeafletMapView(
   container: HTMLElement,
   options: MapViewOptions,
+  tiles?: MapTiles,
 ): Promise<MapViewController> {
-  return Promise.resolve(new LeafletMapView(container, options))
+  return Promise.resolve(new LeafletMapView(container, options, tiles))
 }

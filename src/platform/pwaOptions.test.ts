@@ -6,6 +6,7 @@ import {
   isCameraList,
   isFeed,
   isStaticMap,
+  isMapTile,
   keyWithoutQuery,
   NAVIGATE_FALLBACK_DENYLIST,
   pwaOptions,
@@ -20,7 +21,7 @@ function asShipped<T>(fn: T): T {
   return runInNewContext(`(${String(fn)})`, { URL, Headers, Response, Date }) as T
 }
 
-const matchers: Record<string, RouteMatchCallback> = { isStaticMap, isCameraList, isFeed }
+const matchers: Record<string, RouteMatchCallback> = { isStaticMap, isMapTile, isCameraList, isFeed }
 
 function routeOf(href: string): string | undefined {
   const url = new URL(href)
@@ -35,6 +36,11 @@ describe('routes', () => {
   it.each([
     ['http://127.0.0.1:4330/maps/api/staticmap?center=1,2&signature=abc', 'isStaticMap'],
     ['https://maps.googleapis.com/maps/api/staticmap?center=1,2&key=k&signature=abc', 'isStaticMap'],
+    ['http://127.0.0.1:4330/tiles/12/4036/2505.png', 'isMapTile'],
+    ['http://127.0.0.1:4330/tiles/dark/12/4036/2505.png', 'isMapTile'],
+    ['https://a.tiles.example/7/126/78@2x.png', 'isMapTile'],
+    ['http://127.0.0.1:4330/tiles/12/4036/2505.jpg', undefined],
+    ['http://127.0.0.1:4330/assets/images/map_pin.png', undefined],
     ['http://127.0.0.1:4330/v1/cameras', 'isCameraList'],
     ['https://api.example.com/v1/cameras', 'isCameraList'],
     ['http://127.0.0.1:4330/v2/road-events', 'isFeed'],
@@ -57,6 +63,7 @@ describe('routes', () => {
     ['/maps/api/staticmap?x=1', true],
     ['/cameras/c1/live.svg', true],
     ['/__sample/reset', true],
+    ['/tiles/12/4036/2505.png', true],
   ])('a navigation to %s bypasses the app shell: %s', (path, denied) => {
     expect(NAVIGATE_FALLBACK_DENYLIST.some((pattern) => pattern.test(path))).toBe(denied)
   })

@@ -11,10 +11,15 @@ import type { RouteMatchCallback, WorkboxPlugin } from 'workbox-core'
 export const FETCHED_AT_HEADER = 'Roadquill-Fetched-At'
 
 /** Paths of the backend and its companions; a page navigation never lands on them. */
-export const NAVIGATE_FALLBACK_DENYLIST: RegExp[] = [/^\/(?:v1|v2|maps|cameras|__sample)\//]
+export const NAVIGATE_FALLBACK_DENYLIST: RegExp[] = [/^\/(?:v1|v2|maps|cameras|tiles|__sample)\//]
 
 /** The signed static-map pictures of cameras and events, from the maps domain or the app's own origin. */
 export const isStaticMap: RouteMatchCallback = ({ url }) => url.pathname === '/maps/api/staticmap'
+
+/** Raster map tiles of any XYZ tile server: pictures whose path ends in /{z}/{x}/{y}.png. */
+export const isMapTile: RouteMatchCallback = ({ url, request }) =>
+  (request.destination === 'image' || request.destination === '') &&
+  /\/\d{1,2}\/\d{1,7}\/\d{1,7}(?:@2x)?\.png$/.test(url.pathname)
 
 /** The camera list, wherever the backend is. */
 export const isCameraList: RouteMatchCallback = ({ url }) => url.pathname === '/v1/cameras'
@@ -85,7 +90,7 @@ export const manifest: Partial<ManifestOptions> = {
 
 /**
  * The service worker: the built app is precached and every page navigation is answered with
- * index.html; static maps come from the cache first; the camera list and the feeds from the
+ * index.html; static maps and map tiles come from the cache first; the camera list and the feeds from the
  * network first, falling back to the last answer when the network fails or is too slow.
  * Camera pictures are live and are never kept here.
  */
@@ -101,7 +106,6 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,wasm,json}'],
     // Served by the backend side of the preview server and switched at run time: never frozen.
     globIgnores: ['**/remote-config.json'],
-    // The largest piece of the shell, the offline basemap, is about 0.75 MB.
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: NAVIGATE_FALLBACK_DENYLIST,
@@ -114,6 +118,16 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         handler: 'CacheFirst',
         options: {
           cacheName: 'roadquill-static-maps',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 400, maxAgeSeconds: 7 * DAY_SECONDS, purgeOnQuotaError: true },
+        },
+      },
+      {
+        // Tiles of the map change as rarely as the static maps: kept as long, and as many.
+        urlPattern: isMapTile,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'roadquill-map-tiles',
           cacheableResponse: { statuses: [200] },
           expiration: { maxEntries: 400, maxAgeSeconds: 7 * DAY_SECONDS, purgeOnQuotaError: true },
         },

@@ -26,7 +26,7 @@ import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
 import { MyTrafficPage } from '../mytraffic/MyTrafficPage'
 import { RoadEventsPage, RoadEventsViewModelProvider } from '../roadevents/RoadEventsPage'
 import { SettingsPage } from '../settings/SettingsPage'
-import { HomePageController, HomePageControllerContext, SHELL_TABS } from './HomePageController'
+import { HomePageController, HomePageControllerContext, MAP_PAGE_INDEX, SHELL_TABS } from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
 import { OfflineBanner } from '../../widgets/OfflineBanner'
@@ -188,6 +188,10 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   const nav = useNavigator()
   const [controller] = useState(() => new HomePageController((tab) => nav.selectTab(tab)))
   const index = SHELL_TABS.indexOf(useNavigatorTab())
+  // The event the map was opened on goes once the map is left, by a tap or by Back.
+  useEffect(() => {
+    if (index !== MAP_PAGE_INDEX) controller.mapFocus.clear()
+  }, [controller, index])
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]))
   const stack = useNavigatorStack()
   // Made once: a page switch then draws only the page it shows for the first time, and leaves

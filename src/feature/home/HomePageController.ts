@@ -7,6 +7,56 @@ export const SHELL_TABS: readonly ShellTab[] = ['incidents', 'cameras', 'myTraff
 
 /** Index of the "All Cameras" page of the home shell. */
 export const CAMERAS_PAGE_INDEX = 1
+/** Index of the "Map" page of the home shell. */
+export const MAP_PAGE_INDEX = 3
+
+/** A road event the map is asked to show: centred on it, with its marker and info window. */
+export interface MapFocus {
+  readonly latitude: number
+  readonly longitude: number
+  /** The event's `locationArea`: the marker's name and the info window's title. */
+  readonly title: string
+  /** The info window's lines: event type and status. */
+  readonly lines: readonly string[]
+}
+
+/**
+ * The map focus for an event at these locations (the first one with both coordinates), or
+ * undefined when none has them.
+ */
+export function mapFocusOf(
+  locations: readonly ({ latitude?: number; longitude?: number } | null)[] | null | undefined,
+  details: { locationArea?: string; eventType?: string; status?: string },
+): MapFocus | undefined {
+  const at = locations?.find((l) => l !== null && Number.isFinite(l.latitude) && Number.isFinite(l.longitude))
+  if (!at) return undefined
+  return {
+    latitude: at.latitude!,
+    longitude: at.longitude!,
+    title: details.locationArea ?? details.eventType ?? '',
+    lines: [details.eventType, details.status].filter((t): t is string => t !== undefined && t !== ''),
+  }
+}
+
+/**
+ * The event the map page shows while it is open. The home shell clears it when another page is
+ * shown, so the marker goes with the visit and the next visit shows the cameras only.
+ */
+export class MapFocusRequest {
+  private _focus: MapFocus | undefined
+
+  request(focus: MapFocus): void {
+    this._focus = focus
+  }
+
+  get current(): MapFocus | undefined {
+    return this._focus
+  }
+
+  clear(): void {
+    this._focus = undefined
+  }
+}
 
 /** The home shell's pager: which page is shown. Pages change only by jumping, never by swiping. */
 export class PageController implements Store<number> {
@@ -42,13 +92,18 @@ export class HomePageController {
   /**
    * @param target what shows a tab: in the shell the navigator (so the address follows), or
    * a bare pager
+   * @param mapFocus the event the map page shows; the shell clears it when another tab shows
    */
-  constructor(target: PageController | ((tab: ShellTab) => void)) {
+  constructor(
+    target: PageController | ((tab: ShellTab) => void),
+    readonly mapFocus: MapFocusRequest = new MapFocusRequest(),
+  ) {
     this._select = typeof target === 'function' ? target : (tab) => target.jumpToPage(SHELL_TABS.indexOf(tab))
   }
 
   /** Shows a tab at once, without animation, as a tap on its button does. */
   selectTab(tab: ShellTab): void {
+    if (tab !== SHELL_TABS[MAP_PAGE_INDEX]) this.mapFocus.clear()
     this._select(tab)
   }
 
@@ -56,9 +111,20 @@ export class HomePageController {
   changeToCameras(): void {
     this.selectTab(SHELL_TABS[CAMERAS_PAGE_INDEX])
   }
+
+  /** Opens the map page centred on this event, with its marker. */
+  showOnMap(focus: MapFocus): void {
+    this.mapFocus.request(focus)
+    this.selectTab(SHELL_TABS[MAP_PAGE_INDEX])
+  }
 }
 
 export const HomePageControllerContext = createContext<HomePageController | null>(null)
+
+/** The controller of the home shell around the caller, or null outside the shell. */
+export function useOptionalHomePageController(): HomePageController | null {
+  return useContext(HomePageControllerContext)
+}
 
 /** The controller of the home shell around the caller; fails outside the shell. */
 export function useHomePageController(): HomePageController {

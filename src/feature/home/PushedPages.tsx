@@ -8,6 +8,7 @@ import { lazy, Suspense, useEffect, useRef } from 'react'
 import { useStore } from '../../arch/useStore'
 import { TopLayerContext, useNavigator, type Route } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
+import { OfflineBanner } from '../../widgets/OfflineBanner'
 import type { Camera } from '../../models/Camera'
 import type { CamerasBloc } from '../allcameras/CamerasBloc'
 
@@ -99,6 +100,9 @@ function PushedPage({ route, camerasBloc }: { route: Route; camerasBloc: Cameras
   )
 }
 
+/** What the full-screen view draws the picture on. */
+const FULL_SCREEN_BACKGROUND = '#000000'
+
 /** The layer name under which the focus of the home shell is remembered. */
 const SHELL_LAYER = 'shell'
 
@@ -162,17 +166,25 @@ export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; c
               position: 'fixed',
               inset: 0,
               zIndex: 1200 + i,
-              bgcolor: 'background.default',
+              display: 'flex',
+              flexDirection: 'column',
+              // The full-screen picture is on black: its layer is black from its first frame, also
+              // while its code loads and through the transition, so no light page shows first.
+              bgcolor: route.kind === 'fullScreenCamera' ? FULL_SCREEN_BACKGROUND : 'background.default',
               outline: 'none',
             }}
           >
             <TopLayerContext.Provider value={isTop}>
-              <ErrorBoundary>
-                {/* While a page's code loads, the layer shows its plain background. */}
-                <Suspense fallback={null}>
-                  <PushedPage route={route} camerasBloc={camerasBloc} />
-                </Suspense>
-              </ErrorBoundary>
+              <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+                <ErrorBoundary>
+                  {/* While a page's code loads, the layer shows its plain background. */}
+                  <Suspense fallback={null}>
+                    <PushedPage route={route} camerasBloc={camerasBloc} />
+                  </Suspense>
+                </ErrorBoundary>
+              </Box>
+              {/* Offline is said on every page, as on the shell; only the page on top says it. */}
+              {isTop && <OfflineBanner />}
             </TopLayerContext.Provider>
           </Box>
         )

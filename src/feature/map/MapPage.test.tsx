@@ -14,9 +14,18 @@ import {
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { LocationRepository, type Position } from '../../repository/location/LocationRepository'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
-import { MapPage, markersOf } from './MapPage'
+import {
+  HomePageController,
+  HomePageControllerContext,
+  MAP_PAGE_INDEX,
+  mapFocusOf,
+  PageController,
+  type MapFocus,
+} from '../home/HomePageController'
 import { fakeNavigator } from '../../test/fakeNavigator'
-
+import { MapPage } from './MapPage'
+import { MapPageViewModel } from './MapPageViewModel'
+import { markersOf } from './MapPageViewModel'
 
 const PIN: MarkerIcon = { url: '/assets/images/map_pin.png', width: 30, height: 40 }
 
@@ -30,7 +39,13 @@ function fakeMaps() {
     setMarkers: vi.fn((m: readonly MapMarker[]) => {
       markers = m
     }),
-    animateCamera: vi.fn((target, zoom) => calls.push(`fly ${target.latitude},${target.longitude} @${zoom}`)),
+    animateCamera: vi.fn((target, zoom, animate = true) =>
+      calls.push(`${animate ? 'fly' : 'jump'} ${target.latitude},${target.longitude} @${zoom}`),
+    ),
+    setUserLocation: vi.fn((location) =>
+      calls.push(location ? `dot ${location.position.latitude},${location.position.longitude}` : 'no dot'),
+    ),
+    setIncident: vi.fn((incident) => calls.push(incident ? `incident ${incident.title}` : 'no incident')),
     cameraPosition: { target: { latitude: 0, longitude: 0 }, zoom: 5 },
     destroy: vi.fn(() => calls.push('destroy')),
   }
@@ -53,7 +68,11 @@ function fakeMaps() {
   }
 }
 
-function setUp({ dark = false }: { dark?: boolean } = {}) {
+function setUp({
+  dark = false,
+  reducedMotion = false,
+  focus,
+}: { dark?: boolean; reducedMotion?: boolean; focus?: MapFocus } = {}) {
   inject.reset()
   const maps = fakeMaps()
   const positions = new Subject<Position | null>()
@@ -68,14 +87,28 @@ function setUp({ dark = false }: { dark?: boolean } = {}) {
   }
   const bloc = new CamerasBloc(repository)
   const theme = createTheme({ palette: { mode: dark ? 'dark' : 'light' } })
-  const { nav, Wrapper } = fakeNavigator()
-  const view = render(
-    <ThemeProvider theme={theme}>
-      <MapPage camerasBloc={bloc} />
-    </ThemeProvider>,
-    { wrapper: Wrapper },
+  const pages = new PageController(MAP_PAGE_INDEX)
+  const home = new HomePageController(pages)
+  if (focus) home.mapFocus.request(focus)
+  const createViewModel: typeof MapPageViewModel.fromRegistry = (camerasBloc, options) =>
+    new MapPageViewModel({
+      factory: maps.factory,
+      locationRepository: { positions },
+      camerasBloc,
+      ...options,
+      reducedMotion: () => reducedMotion,
+    })
+  const page = (t: typeof theme) => (
+    <ThemeProvider theme={t}>
+      <HomePageControllerContext.Provider value={home}>
+        <MapPage camerasBloc={bloc} createViewModel={createViewModel} />
+      </HomePageControllerContext.Provider>
+    </ThemeProvider>
   )
-  return { ...maps, positions, cameraList, bloc, view, nav }
+  const { nav, Wrapper } = fakeNavigator()
+  const view = render(page(theme), { wrapper: Wrapper })
+  const rerenderIn = (mode: 'light' | 'dark') => view.rerender(page(createTheme({ palette: { mode } })))
+  return { ...maps, positions, cameraList, bloc, view, rerenderIn, pages, nav }
 }
 
 const quay = new Camera({ id: 'c1', name: 'Quay St', description: 'Looking east', lat: -36.84, lon: 174.77 })
@@ -134,9 +167,47 @@ describe('MapPage', () => {
       const { positions, calls } = setUp({ dark })
       await act(async () => {})
       await act(async () => positions.next({ latitude: -41.28, longitude: 174.78 }))
-      expect(calls).toEqual([`style ${style}`, 'fly -41.28,174.78 @12'])
+      expect(calls).toEqual([`style ${style}`, 'dot -41.28,174.78', 'fly -41.28,174.78 @12'])
     },
   )
+
+  it('jumps to the user instead of flying when the user asks for reduced motion', async () => {
+    const { positions, calls } = setUp({ reducedMotion: true })
+    await act(async () => {})
+    await act(async () => positions.next({ latitude: -41.28, longitude: 174.78, accuracy: 25 }))
+    expect(calls).toEqual(['style SILVER', 'dot -41.28,174.78', 'jump -41.28,174.78 @12'])
+  })
+
+  it('passes the accuracy of the position to the dot', async () => {
+    const { positions, controller } = setUp()
+    await act(async () => {})
+    await act(async () => positions.next({ latitude: -41.28, longitude: 174.78, accuracy: 25 }))
+    expect(controller.setUserLocation).toHaveBeenCalledWith({
+      position: { latitude: -41.28, longitude: 174.78 },
+      accuracy: 25,
+    })
+  })
+
+  it('opened for an incident: centred on it with its marker, the dot shown, no flight to the user', async () => {
+    const focus = mapFocusOf([null, { latitude: -36.9, longitude: 174.8 }], {
+      locationArea: 'Harbour Bridge',
+      eventType: 'Crash',
+      status: 'Active',
+    })!
+    const { options, positions, calls, controller } = setUp({ focus })
+    await act(async () => {})
+    expect(options().initialCameraPosition).toEqual({
+      target: { latitude: -36.9, longitude: 174.8 },
+      zoom: 14,
+    })
+    expect(controller.setIncident).toHaveBeenCalledWith({
+      position: { latitude: -36.9, longitude: 174.8 },
+      title: 'Harbour Bridge',
+      lines: ['Crash', 'Active'],
+    })
+    await act(async () => positions.next({ latitude: -41.28, longitude: 174.78 }))
+    expect(calls).toEqual(['style SILVER', 'incident Harbour Bridge', 'dot -41.28,174.78'])
+  })
 
   it('stays on the overview without a position', async () => {
     const { positions, controller } = setUp()
@@ -146,13 +217,9 @@ describe('MapPage', () => {
   })
 
   it('keeps its style when the theme changes, and makes a fresh map on its next visit', async () => {
-    const { view, bloc, calls, factory } = setUp()
+    const { view, rerenderIn, calls, factory } = setUp()
     await act(async () => {})
-    view.rerender(
-      <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-        <MapPage camerasBloc={bloc} />
-      </ThemeProvider>,
-    )
+    rerenderIn('dark')
     await act(async () => {})
     expect(calls).toEqual(['style SILVER'])
     view.unmount()

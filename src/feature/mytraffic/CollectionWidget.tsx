@@ -8,6 +8,7 @@ import type { CollectionItem } from '../../models/CollectionItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { ViewType } from '../../models/ViewType'
 import { FeedHeadingContext } from './FeedHeading'
+import { EventMapTapContext } from './EventWidget'
 
 /** The width of a card in a collection's row. */
 export const FEED_CARD_WIDTH = 250
@@ -65,7 +66,11 @@ export function CollectionWidget({
       >
         <FeedHeadingContext.Provider value="h3">
           {item.items.map((nested, index) => (
-            <Fragment key={index}>{buildItem(nested, _onTap)}</Fragment>
+            <Fragment key={index}>
+              <EventMapTapContext.Provider value={false}>
+                {buildItem(nested, _onTap)}
+              </EventMapTapContext.Provider>
+            </Fragment>
           ))}
         </FeedHeadingContext.Provider>
       </Box>

@@ -1,12 +1,15 @@
+import ButtonBase from '@mui/material/ButtonBase'
 import Box from '@mui/material/Box'
 import Card from '@mui/material/Card'
 import Typography from '@mui/material/Typography'
 import { format } from 'date-fns'
+import { createContext, useContext } from 'react'
 import { TextStyles } from '../../core/TextStyles'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { DateUtil } from '../../util/DateUtil'
 import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
+import { mapFocusOf, useOptionalHomePageController } from '../home/HomePageController'
 import { CardPicture } from './CardPicture'
 import { useFeedHeading } from './FeedHeading'
 
@@ -18,6 +21,9 @@ export const EVENT_MAP_HEIGHT = 280
 export function formatEventDay(startDate: Date, reference: Date): string {
   return DateUtil.eventDay(startDate, reference)
 }
+
+/** Whether an event card's map opens the map page; the cards inside a collection stay still. */
+export const EventMapTapContext = createContext(true)
 
 export interface EventWidgetProps {
   item: MyTrafficItem
@@ -35,6 +41,16 @@ export function EventWidget({ item, eventType, status, area, startDate }: EventW
   const reference = new Date()
   const heading = useFeedHeading()
   const mapUrl = maps.buildEventMapsUrl(item, EVENT_MAP_WIDTH, EVENT_MAP_HEIGHT)
+  const home = useOptionalHomePageController()
+  const tappable = useContext(EventMapTapContext)
+  const focus = mapFocusOf(
+    (item as { locations?: readonly ({ latitude?: number; longitude?: number } | null)[] }).locations,
+    {
+      locationArea: area,
+      eventType,
+      status,
+    },
+  )
   return (
     <Card
       component="article"
@@ -63,7 +79,17 @@ export function EventWidget({ item, eventType, status, area, startDate }: EventW
           bgcolor: 'action.hover',
         }}
       >
-        <CardPicture src={mapUrl} alt={area ? `Map of ${area}` : 'Map of the event'} anchor="top-left" />
+        {home && focus && tappable ? (
+          <ButtonBase
+            aria-label={`Show ${focus.title || 'the event'} on the map`}
+            onClick={() => home.showOnMap(focus)}
+            sx={{ position: 'absolute', inset: 0, display: 'block' }}
+          >
+            <CardPicture src={mapUrl} alt={area ? `Map of ${area}` : 'Map of the event'} anchor="top-left" />
+          </ButtonBase>
+        ) : (
+          <CardPicture src={mapUrl} alt={area ? `Map of ${area}` : 'Map of the event'} anchor="top-left" />
+        )}
       </Box>
       <Box sx={{ px: '8px', pt: '8px', pb: '6px', display: 'flex', flexDirection: 'column', flexGrow: 1 }}>
         <Typography

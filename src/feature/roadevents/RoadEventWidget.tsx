@@ -1,3 +1,4 @@
+import ButtonBase from '@mui/material/ButtonBase'
 import MapIcon from '@mui/icons-material/Map'
 import Box from '@mui/material/Box'
 import Card from '@mui/material/Card'
@@ -9,6 +10,7 @@ import type { RoadEvent } from '../../models/RoadEvent'
 import { DateUtil } from '../../util/DateUtil'
 import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
+import { mapFocusOf, useOptionalHomePageController } from '../home/HomePageController'
 import { NetworkImage } from '../../widgets/NetworkImage'
 
 const TIME_FORMAT = 'hh:mm a'
@@ -72,22 +74,35 @@ function MapPlaceholder() {
 function EventMap({ event }: { event: RoadEvent }) {
   const maps = useService(StaticMaps)
   const [ref, width] = useWidth<HTMLDivElement>()
+  const home = useOptionalHomePageController()
   const size = width > 0 ? mapImageSize(width, window.devicePixelRatio || 1) : undefined
   const url = size ? maps.buildMapsUrl(event.locations, size.width, size.height, MAP_ZOOM) : ''
+  const focus = mapFocusOf(event.locations, event)
+  const picture = url ? (
+    <NetworkImage
+      key={url}
+      src={url}
+      alt={event.locationArea ? `Map of ${event.locationArea}` : 'Map of the event'}
+      fit="cover"
+      placeholder={<MapPlaceholder />}
+      diskCache
+      fadeInMs={200}
+    />
+  ) : (
+    <MapPlaceholder />
+  )
   return (
     <Box ref={ref} sx={{ position: 'relative', width: '100%', aspectRatio: `${EVENT_MAP_ASPECT_RATIO}` }}>
-      {url ? (
-        <NetworkImage
-          key={url}
-          src={url}
-          alt={event.locationArea ? `Map of ${event.locationArea}` : 'Map of the event'}
-          fit="cover"
-          placeholder={<MapPlaceholder />}
-          diskCache
-          fadeInMs={200}
-        />
+      {home && focus ? (
+        <ButtonBase
+          aria-label={`Show ${focus.title || 'the event'} on the map`}
+          onClick={() => home.showOnMap(focus)}
+          sx={{ position: 'absolute', inset: 0, display: 'block' }}
+        >
+          {picture}
+        </ButtonBase>
       ) : (
-        <MapPlaceholder />
+        picture
       )}
     </Box>
   )

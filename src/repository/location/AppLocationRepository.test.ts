@@ -94,11 +94,14 @@ describe('AppLocationRepository', () => {
     expect(lines.map((l) => l.message)).toEqual(['Failed to get location'])
   })
 
-  it('passes on only latitude and longitude', async () => {
+  it.each([
+    ['with an accuracy', { ...WELLINGTON, accuracy: 30, altitude: 12 }, { ...WELLINGTON, accuracy: 30 }],
+    ['without one', { ...WELLINGTON, altitude: 12 }, WELLINGTON],
+  ])('passes on only latitude, longitude and accuracy (%s)', async (_name, given, expected) => {
     const { service, lookups } = fakeGeolocation()
     const repository = new AppLocationRepository(service)
     const first = firstValueFrom(repository.positions)
-    lookups[0]!.resolve({ ...WELLINGTON, accuracy: 30 } as Position)
-    expect(await first).toStrictEqual(WELLINGTON)
+    lookups[0]!.resolve(given as Position)
+    expect(await first).toStrictEqual(expected)
   })
 })

@@ -33,7 +33,13 @@ export class AppLocationRepository implements LocationRepository {
     new Promise<Position | null>((resolve) => resolve(this._geolocation.getLastKnownPosition())).then(
       (position) =>
         this._published.next(
-          position ? { latitude: position.latitude, longitude: position.longitude } : null,
+          position
+            ? {
+                latitude: position.latitude,
+                longitude: position.longitude,
+                ...(position.accuracy !== undefined ? { accuracy: position.accuracy } : {}),
+              }
+            : null,
         ),
       (error: unknown) => {
         Log.e('Failed to get location', error, { tag: 'AppLocationRepository' })

@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, openTab, shellTitle } from './support/app'
+
+// The map against the sample backend: its tiles, the position dot, an incident opened from its
+// card, the pins' keyboard order, and the jump to the user under reduced motion.
+
+const AUCKLAND = { latitude: -36.8485, longitude: 174.7633, accuracy: 250 }
+const map = (page: Page) => page.getByRole('region', { name: 'Map of traffic cameras' })
+const pinsAndClusters = (page: Page) => map(page).locator('.rq-map-pins [data-rq-group]')
+
+test.use({ permissions: ['geolocation'], geolocation: AUCKLAND })
+
+test('at city zoom the map shows the backend’s tiles, the position dot and pins', async ({ page }) => {
+  const tiles: string[] = []
+  page.on('response', (r) => {
+    if (/\/tiles\/\d+\/\d+\/\d+\.png$/.test(r.url()) && r.status() === 200) tiles.push(r.url())
+  })
+  await openApp(page)
+  await openTab(page, 'Map')
+  await expect(map(page).getByRole('img', { name: 'Your location' })).toBeVisible()
+  // The flight to the user ends at zoom 12: tiles of that zoom are asked for and drawn.
+  await expect.poll(() => tiles.some((url) => /\/tiles\/12\//.test(url)), { timeout: 20_000 }).toBe(true)
+  await expect
+    .poll(() =>
+      map(page)
+        .locator('img.leaflet-tile')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 256).length),
+    )
+    .toBeGreaterThan(0)
+  await expect(pinsAndClusters(page).first()).toBeVisible()
+  // The dot sits above the basemap and below the pins.
+  const z = await page.evaluate(() => {
+    const of = (sel: string) => Number(getComputedStyle(document.querySelector(sel)!).zIndex)
+    return {
+      tiles: of('.leaflet-tile-pane'),
+      dot: of('.leaflet-rq-location-pane'),
+      pins: of('.leaflet-marker-pane'),
+    }
+  })
+  expect(z.tiles).toBeLessThan(z.dot)
+  expect(z.dot).toBeLessThan(z.pins)
+})
+
+test('the pins’ tab order follows their places: top to bottom, then left to right', async ({ page }) => {
+  await openApp(page)
+  await openTab(page, 'Map')
+  await expect(map(page).getByRole('img', { name: 'Your location' })).toBeVisible()
+  await expect(pinsAndClusters(page).first()).toBeVisible()
+  const boxes = await pinsAndClusters(page).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect()
+      return { x: r.left + r.width / 2, bottom: r.bottom, left: r.left, right: r.right, top: r.top }
+    }),
+  )
+  expect(boxes.length).toBeGreaterThan(0)
+  for (let i = 1; i < boxes.length; i++) {
+    const [a, b] = [boxes[i - 1], boxes[i]]
+    expect(a.bottom < b.bottom || (a.bottom === b.bottom && a.x <= b.x)).toBe(true)
+  }
+  // Every target has room of its own: no two overlap.
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, b] = [boxes[i], boxes[j]]
+      expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true)
+    }
+  }
+})
+
+test('an incident card’s map opens the map on the incident, whose marker goes when the map is left', async ({
+  page,
+}) => {
+  await openApp(page)
+  await openTab(page, 'Incidents')
+  const show = page.getByRole('button', { name: /^Show .+ on the map$/ }).first()
+  await expect(show).toBeVisible({ timeout: 20_000 })
+  const area = /^Show (.+) on the map$/.exec((await show.getAttribute('aria-label')) ?? '')![1]
+  await show.click()
+  await expect(shellTitle(page)).toHaveText('Map')
+  const marker = map(page).getByRole('button', { name: area, exact: true })
+  await expect(marker).toBeVisible()
+  await expect(map(page).locator('.rq-map-info-incident')).toContainText(area)
+  await openTab(page, 'Cameras')
+  await openTab(page, 'Map')
+  await expect(map(page).getByRole('img', { name: 'Your location' })).toBeVisible()
+  await expect(map(page).locator('.rq-map-incident')).toHaveCount(0)
+})
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' })
+
+  test('the map jumps to the user instead of flying', async ({ page }) => {
+    // A flight passes through every zoom between the overview and the city, asking for tiles
+    // of each; a jump asks only for those of the two ends.
+    const zooms = new Set<number>()
+    page.on('request', (r) => {
+      const m = /\/tiles\/(\d+)\/\d+\/\d+\.png$/.exec(r.url())
+      if (m) zooms.add(Number(m[1]))
+    })
+    await openApp(page)
+    await openTab(page, 'Map')
+    await expect(map(page).getByRole('img', { name: 'Your location' })).toBeVisible()
+    await expect.poll(() => zooms.has(12), { timeout: 20_000 }).toBe(true)
+    expect([...zooms].filter((z) => z > 5 && z < 12)).toEqual([])
+  })
+})
+
+test.describe('on a 206 px wide screen', () => {
+  test.use({ viewport: { width: 206, height: 600 } })
+
+  test('a pin’s info window stays inside the screen, its close button in reach', async ({ page }) => {
+    await openApp(page)
+    await openTab(page, 'Map')
+    await expect(map(page).getByRole('img', { name: 'Your location' })).toBeVisible()
+    const pin = map(page).locator('img.rq-map-pin').first()
+    await expect(pin).toBeVisible()
+    await pin.focus()
+    await page.keyboard.press('Enter')
+    const popup = map(page).locator('.leaflet-popup')
+    await expect(popup.locator('.rq-map-info')).toBeFocused()
+    // The window pans into view: wait until it has settled inside the screen.
+    await expect
+      .poll(async () => {
+        const box = (await popup.locator('.leaflet-popup-content-wrapper').boundingBox())!
+        return box.x >= 0 && box.x + box.width <= 206
+      })
+      .toBe(true)
+    const close = popup.locator('.leaflet-popup-close-button')
+    const box = (await close.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(206)
+    await close.click()
+    await expect(popup).toHaveCount(0)
+  })
+})

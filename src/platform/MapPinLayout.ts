@@ -1,0 +1,115 @@
+/**
+ * Where pins go on screen: points closer than a pin's own size gather into one group, so no
+ * two drawn targets overlap and only as many elements exist as fit the view. Pure arithmetic
+ * over Web Mercator pixels, kept apart from the map library so it can be tested alone.
+ */
+
+/** Size of the Web Mercator world at zoom 0, in pixels. */
+const WORLD = 256
+
+/** Web Mercator pixel coordinates of a point at zoom 0 (0 to 256 across the world). */
+export function worldPoint(latitude: number, longitude: number): { x: number; y: number } {
+  const lat = Math.max(-85.05112878, Math.min(85.05112878, latitude))
+  const s = Math.sin((lat * Math.PI) / 180)
+  return {
+    x: ((longitude + 180) / 360) * WORLD,
+    y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD,
+  }
+}
+
+export interface Rect {
+  readonly left: number
+  readonly top: number
+  readonly right: number
+  readonly bottom: number
+}
+
+export interface PinGroup {
+  /** Index of the point the group is drawn at. */
+  readonly seed: number
+  /** Indexes of every point in the group, the seed first. */
+  readonly members: readonly number[]
+  /** The seed's position in view pixels (relative to the view's top-left corner). */
+  readonly x: number
+  readonly y: number
+}
+
+export interface LayoutRequest {
+  /** Zoom-0 world pixels of every point. */
+  readonly xs: Float64Array
+  readonly ys: Float64Array
+  /** 2^zoom. */
+  readonly scale: number
+  /** The area to lay out, in world pixels at this zoom; the view's top-left is `origin`. */
+  readonly area: Rect
+  readonly origin: { readonly x: number; readonly y: number }
+  /**
+   * The side of the square each drawn element needs, in pixels: the element's box is that
+   * square standing on its point (centred across, above it), so two groups whose seeds differ
+   * by at least this much across or down never overlap.
+   */
+  readonly spacing: number
+  /** Parts of the view (view pixels) that no element may touch: controls, credits. */
+  readonly keepClear?: readonly Rect[]
+}
+
+/** The box a group's element takes in view pixels. */
+export function elementBox(x: number, y: number, spacing: number): Rect {
+  return { left: x - spacing / 2, top: y - spacing, right: x + spacing / 2, bottom: y }
+}
+
+const overlaps = (a: Rect, b: Rect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+
+/**
+ * Gathers the points inside `area` into groups, in one pass in the points' order: a point joins
+ * the first group whose seed is within `spacing` across and down, or starts a new group. A grid
+ * of `spacing`-sized cells holds at most one seed each, so each point checks nine cells.
+ * Groups whose element would touch a kept-clear part are left out. The result is in reading
+ * order of the seeds (top to bottom, then left to right), the order of their tab stops.
+ */
+export function layoutPins(request: LayoutRequest): PinGroup[] {
+  const { xs, ys, scale, area, origin, spacing } = request
+  const keepClear = request.keepClear ?? []
+  const cells = new Map<number, number>()
+  const seeds: number[] = []
+  const members: number[][] = []
+  // Cells are numbered row by row; a row is wider than any view at any zoom.
+  const ROW = 1 << 20
+  for (let i = 0; i < xs.length; i++) {
+    const px = xs[i] * scale
+    const py = ys[i] * scale
+    if (px < area.left || px > area.right || py < area.top || py > area.bottom) continue
+    const cx = Math.floor((px - area.left) / spacing)
+    const cy = Math.floor((py - area.top) / spacing)
+    let joined = -1
+    for (let dy = -1; dy <= 1 && joined < 0; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const group = cells.get((cy + dy) * ROW + cx + dx)
+        if (group === undefined) continue
+        const seed = seeds[group]
+        if (Math.abs(xs[seed] * scale - px) < spacing && Math.abs(ys[seed] * scale - py) < spacing) {
+          joined = group
+          break
+        }
+      }
+    }
+    if (joined >= 0) {
+      members[joined].push(i)
+    } else {
+      cells.set(cy * ROW + cx, seeds.length)
+      seeds.push(i)
+      members.push([i])
+    }
+  }
+  const groups: PinGroup[] = []
+  for (let g = 0; g < seeds.length; g++) {
+    const seed = seeds[g]
+    const x = xs[seed] * scale - origin.x
+    const y = ys[seed] * scale - origin.y
+    const box = elementBox(x, y, spacing)
+    if (keepClear.some((rect) => overlaps(box, rect))) continue
+    groups.push({ seed, members: members[g], x, y })
+  }
+  return groups.sort((a, b) => a.y - b.y || a.x - b.x)
+}
