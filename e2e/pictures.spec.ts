@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request } from './support/test'
 import { cameraRows, nav, openApp, openTab } from './support/app'
 import { CAMERAS, holdPicture, resetBackend } from './support/backend'
 import { buildSetting } from './support/settings'
