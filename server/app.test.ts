@@ -249,6 +249,116 @@ describe('GET /cameras/:id/live.svg', () => {
     expect(later).not.toBe(svg)
   })
 
+  it('says when it was captured and answers 304 to a request that has the same picture', async () => {
+    let now = NOW
+    const backend = createSampleBackend({ settings: TEST_SETTINGS, now: () => now })
+    const first = await backend.app.request('/cameras/2/live.svg')
+    const etag = first.headers.get('etag')!
+    expect(first.headers.get('last-modified')).toBe(NOW.toUTCString())
+    expect(etag).toMatch(/^W\/".+"$/)
+    // A thumbnail is another picture with its own tag.
+    const thumb = await backend.app.request('/cameras/2/live.svg?size=thumb')
+    expect(thumb.headers.get('etag')).not.toBe(etag)
+
+    const conditional = async (headers: Record<string, string>) =>
+      backend.app.request('/cameras/2/live.svg', { headers })
+    for (const headers of <Record<string, string>[]>[
+      { 'If-None-Match': etag },
+      { 'If-None-Match': `"other", ${etag.slice(2)}` },
+      { 'If-Modified-Since': NOW.toUTCString() },
+    ]) {
+      const res = await conditional(headers)
+      expect(res.status).toBe(304)
+      expect(await res.text()).toBe('')
+      expect(res.headers.get('etag')).toBe(etag)
+    }
+    // The entity tag decides over the date when both are sent.
+    expect(
+      (await conditional({ 'If-None-Match': '"other"', 'If-Modified-Since': NOW.toUTCString() })).status,
+    ).toBe(200)
+
+    now = new Date(NOW.getTime() + 61_000)
+    const later = await conditional({ 'If-None-Match': etag, 'If-Modified-Since': NOW.toUTCString() })
+    expect(later.status).toBe(200)
+    expect(later.headers.get('last-modified')).toBe(now.toUTCString())
+    expect(await later.text()).toContain('13:01:01')
+  })
+
+  it("keeps serving an offline camera's last picture, hours old", async () => {
+    let now = NOW
+    const backend = createSampleBackend({ settings: TEST_SETTINGS, now: () => now })
+    const cameras = (await getJson(backend, '/v1/cameras')) as Json[]
+    const offline = cameras.find((c) => c.offline === true)!
+    const first = await backend.app.request(`/cameras/${offline.id as string}/live.svg`)
+    const capturedAt = Date.parse(first.headers.get('last-modified')!)
+    expect(NOW.getTime() - capturedAt).toBeGreaterThanOrEqual(3_600_000)
+    expect(NOW.getTime() - capturedAt).toBeLessThanOrEqual(5 * 3_600_000)
+    expect(await first.text()).toContain('LIVE')
+    now = new Date(NOW.getTime() + 60_000)
+    const later = await backend.app.request(`/cameras/${offline.id as string}/live.svg`, {
+      headers: { 'If-None-Match': first.headers.get('etag')! },
+    })
+    expect(later.status).toBe(304)
+  })
+
+  it('holds a picture at an older capture, or without validators, through the control API', async () => {
+    let now = NOW
+    const backend = createSampleBackend({ settings: TEST_SETTINGS, now: () => now })
+    const hold = (body: unknown) =>
+      backend.app.request('/__sample/pictures', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    expect((await hold({ cameraId: '2', ageSeconds: 42 * 60 })).status).toBe(200)
+    now = new Date(NOW.getTime() + 5 * 60_000)
+    const aged = await backend.app.request('/cameras/2/live.svg')
+    const capturedAt = new Date(NOW.getTime() - 42 * 60_000)
+    expect(aged.headers.get('last-modified')).toBe(capturedAt.toUTCString())
+    expect(await aged.text()).toContain('12:18:00')
+    const again = await backend.app.request('/cameras/2/live.svg', {
+      headers: { 'If-None-Match': aged.headers.get('etag')! },
+    })
+    expect(again.status).toBe(304)
+    // Other cameras stay live.
+    expect((await backend.app.request('/cameras/3/live.svg')).headers.get('last-modified')).toBe(
+      now.toUTCString(),
+    )
+
+    await hold({ cameraId: '3', validators: false })
+    const bare = await backend.app.request('/cameras/3/live.svg', {
+      headers: { 'If-Modified-Since': now.toUTCString() },
+    })
+    expect(bare.status).toBe(200)
+    expect(bare.headers.get('last-modified')).toBeNull()
+    expect(bare.headers.get('etag')).toBeNull()
+
+    await backend.app.request('/__sample/reset', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    })
+    expect((await backend.app.request('/cameras/2/live.svg')).headers.get('last-modified')).toBe(
+      now.toUTCString(),
+    )
+  })
+
+  it.each([
+    [{ cameraId: '0' }],
+    [{ cameraId: 2 }],
+    [{ cameraId: '2', ageSeconds: -1 }],
+    [{ cameraId: '2', ageSeconds: 1.5 }],
+    [{ cameraId: '2', validators: 'no' }],
+    [{ cameraId: '2', other: true }],
+    [['2']],
+  ])('refuses the picture setting %j', async (body) => {
+    const res = await backendAt().app.request('/__sample/pictures', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    expect(res.status).toBe(400)
+  })
+
   it('escapes the name and answers 404 for an unknown camera', async () => {
     const backend = backendAt()
     backend.control.configure({ cameraCount: 2000 })

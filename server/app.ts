@@ -86,6 +86,7 @@ export class SampleControl {
   private _config: DataConfig
   private _dataset: Dataset | undefined
   private _requests: RequestLogEntry[] = []
+  private _pictures = new Map<string, PictureControl>()
 
   constructor(private readonly _initial: DataConfig) {
     this._config = { ..._initial }
@@ -152,12 +153,68 @@ export class SampleControl {
     this._requests = []
   }
 
+  /** How a camera's live picture is served instead of fresh each second; undefined for fresh. */
+  pictureControl(cameraId: string): PictureControl | undefined {
+    return this._pictures.get(cameraId)
+  }
+
+  setPictureControl(cameraId: string, control: PictureControl): void {
+    this._pictures.set(cameraId, { ...control })
+  }
+
+  clearPictureControls(): void {
+    this._pictures.clear()
+  }
+
+  get pictureControls(): Record<string, PictureControl> {
+    return Object.fromEntries(this._pictures)
+  }
+
   reset(): void {
     this.faultTable.clear()
+    this._pictures.clear()
     this._remoteConfig = undefined
     this._requests = []
     if (JSON.stringify(this._config) !== JSON.stringify(this._initial)) this.configure(this._initial)
   }
+}
+
+/**
+ * A live picture held at one capture: it stays the picture taken at `capturedAt` (so it ages and
+ * is unchanged for conditional requests), optionally without the headers that tell its age.
+ */
+export interface PictureControl {
+  capturedAt: Date
+  /** False: no `Last-Modified` and no `ETag`, as from a host that sends neither. */
+  validators: boolean
+}
+
+/** The capture a live picture answer shows: whole seconds, as `Last-Modified` carries them. */
+function captureTime(at: Date): Date {
+  return new Date(Math.floor(at.getTime() / 1000) * 1000)
+}
+
+/** An offline camera's last picture: taken one to five hours before the current hour. */
+function lastCapture(camera: CameraRecord, at: Date): Date {
+  const hour = 3_600_000
+  return new Date(Math.floor(at.getTime() / hour) * hour - (1 + (Number(camera.id) % 5)) * hour)
+}
+
+/** Whether a request's validators match the picture captured at `capturedAt` with `etag`. */
+export function pictureNotModified(
+  ifNoneMatch: string | undefined,
+  ifModifiedSince: string | undefined,
+  etag: string,
+  capturedAt: Date,
+): boolean {
+  // When both are sent, the entity tag decides.
+  if (ifNoneMatch !== undefined) {
+    const tags = ifNoneMatch.split(',').map((tag) => tag.trim().replace(/^W\//, ''))
+    return tags.includes('*') || tags.includes(etag.replace(/^W\//, ''))
+  }
+  if (ifModifiedSince === undefined) return false
+  const since = Date.parse(ifModifiedSince)
+  return !Number.isNaN(since) && capturedAt.getTime() <= since
 }
 
 type Env = {
@@ -256,7 +313,13 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
   })
 
   // The app may run on another origin than a backend started on its own.
-  const corsHandler = cors({ origin: '*', allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 })
+  const corsHandler = cors({
+    origin: '*',
+    allowHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'If-Modified-Since'],
+    // Last-Modified is readable across origins anyway; the entity tag has to be named.
+    exposeHeaders: ['ETag'],
+    maxAge: 600,
+  })
   app.use('*', async (c, next) => (isControl(c.req.path) ? next() : corsHandler(c, next)))
 
   // Injected faults.
@@ -346,8 +409,22 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
   app.get('/cameras/:id/live.svg', (c) => {
     const camera = control.dataset.byId.get(c.req.param('id'))
     if (!camera) return jsonError(c, 404, 'No such camera')
-    const svg = livePictureSvg(camera, now(), c.req.query('size') === 'thumb')
-    return c.body(svg, 200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' })
+    const thumb = c.req.query('size') === 'thumb'
+    const held = control.pictureControl(camera.id)
+    const capturedAt = held?.capturedAt ?? (camera.offline ? lastCapture(camera, now()) : captureTime(now()))
+    const headers: Record<string, string> = { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' }
+    if (held?.validators !== false) {
+      const etag = `W/"${camera.id}-${thumb ? 't' : 'f'}-${capturedAt.getTime().toString(36)}"`
+      headers['Last-Modified'] = capturedAt.toUTCString()
+      headers.ETag = etag
+      if (
+        pictureNotModified(c.req.header('If-None-Match'), c.req.header('If-Modified-Since'), etag, capturedAt)
+      ) {
+        delete headers['Content-Type']
+        return c.body(null, 304, headers)
+      }
+    }
+    return c.body(livePictureSvg(camera, capturedAt, thumb), 200, headers)
   })
 
   app.get('/maps/api/staticmap', (c) => {
@@ -485,6 +562,41 @@ export function createSampleBackend(options: SampleBackendOptions = {}): SampleB
   app.delete('/__sample/requests', (c) => {
     control.clearRequests()
     return c.json({ requests: [] })
+  })
+
+  // Holds a camera's picture at one capture: `ageSeconds` ago (0 when absent), and with
+  // `validators: false`, served without Last-Modified and ETag.
+  app.get('/__sample/pictures', (c) => c.json({ pictures: control.pictureControls }))
+  app.post('/__sample/pictures', async (c) => {
+    const body = await readJson(c)
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return jsonError(c, 400, 'The picture setting is a JSON object')
+    }
+    const { cameraId, ageSeconds, validators, ...rest } = body as Record<string, unknown>
+    if (Object.keys(rest).length > 0)
+      return jsonError(c, 400, `Unknown field(s): ${Object.keys(rest).join(', ')}`)
+    if (typeof cameraId !== 'string' || !control.dataset.byId.has(cameraId))
+      return jsonError(c, 400, 'cameraId must be the id of a camera')
+    if (
+      ageSeconds !== undefined &&
+      !(
+        Number.isInteger(ageSeconds) &&
+        (ageSeconds as number) >= 0 &&
+        (ageSeconds as number) <= 10 * 365 * 86400
+      )
+    )
+      return jsonError(c, 400, 'ageSeconds must be a whole number of seconds, at least 0')
+    if (validators !== undefined && typeof validators !== 'boolean')
+      return jsonError(c, 400, 'validators must be true or false')
+    const capturedAt = captureTime(
+      new Date(now().getTime() - ((ageSeconds as number | undefined) ?? 0) * 1000),
+    )
+    control.setPictureControl(cameraId, { capturedAt, validators: validators !== false })
+    return c.json({ pictures: control.pictureControls })
+  })
+  app.delete('/__sample/pictures', (c) => {
+    control.clearPictureControls()
+    return c.json({ pictures: {} })
   })
 
   app.post('/__sample/reset', (c) => {

@@ -32,8 +32,8 @@ function sky(hour: number): [string, string] {
 }
 
 /**
- * A camera's current picture: a road scene whose traffic moves with the clock, stamped with the
- * camera's name and the time. Offline cameras and cameras under maintenance show a notice instead.
+ * A camera's picture captured at `now`: a road scene whose traffic moves with the clock, stamped
+ * with the camera's name and the time. A camera under maintenance shows a notice instead.
  */
 export function livePictureSvg(camera: CameraRecord, now: Date, thumb: boolean): string {
   const width = thumb ? 320 : 640
@@ -43,8 +43,8 @@ export function livePictureSvg(camera: CameraRecord, now: Date, thumb: boolean):
   const head =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 640 360">` +
     `<title>${name}</title>`
-  if (camera.offline || camera.underMaintenance) {
-    const notice = camera.offline ? 'Camera offline' : 'Under maintenance'
+  if (camera.underMaintenance && !camera.offline) {
+    const notice = 'Under maintenance'
     return (
       head +
       `<rect width="640" height="360" fill="#3a3a3a"/>` +

@@ -8,6 +8,7 @@ import {
   RoadEventsRepository,
 } from './repository/roadevents/RoadEventsRepository'
 import { inject } from './inject'
+import { createAnswerStore } from './platform/AnswerStore'
 import { AppPlatform, createAppPlatform } from './platform/AppPlatform'
 import { AppSettingsPrompt, AppSettingsPromptBroker } from './platform/AppSettingsPrompt'
 import { AuthService, createAuthService } from './platform/AuthService'
@@ -71,7 +72,13 @@ export async function setupInjection({ keyValueStore, crashReporter }: SetupDepe
   inject.registerLazy(MapViewFactory, () => createMapViewFactory(config.googleMapsJsKey, config.mapTiles))
 
   inject.registerLazy(HttpClient, () =>
-    createHttpClient({ username: config.apiUsername, password: config.apiPassword, systemProxy }),
+    createHttpClient({
+      username: config.apiUsername,
+      password: config.apiPassword,
+      systemProxy,
+      // The phone shells have no service worker to keep the last answers for offline use.
+      answerStore: createAnswerStore(),
+    }),
   )
   inject.registerLazy(RQLApi, () => new AppRQLApi(config.apiBaseUrl, inject.get(HttpClient)))
   inject.registerAsync(AppRemoteConfig, async () => {

@@ -52,3 +52,14 @@ export async function backendRequests(request: APIRequestContext): Promise<Logge
 export function requestsTo(log: readonly LoggedRequest[], route: string): LoggedRequest[] {
   return log.filter((entry) => entry.url.split('?')[0] === route)
 }
+
+/** Holds a camera's live picture at the capture `ageSeconds` ago; `validators: false` drops Last-Modified and ETag. */
+export async function holdPicture(
+  request: APIRequestContext,
+  picture: { cameraId: string; ageSeconds?: number; validators?: boolean },
+): Promise<void> {
+  await ok(
+    `Holding the picture of camera ${picture.cameraId}`,
+    await request.post('/__sample/pictures', { data: picture }),
+  )
+}

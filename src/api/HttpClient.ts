@@ -7,6 +7,7 @@ import axios, {
 } from 'axios'
 import axiosRetry from 'axios-retry'
 import { serviceKey } from '../inject'
+import type { AnswerStore } from '../platform/AnswerStore'
 import { FETCHED_AT_HEADER } from '../platform/pwaOptions'
 import { describeSystemProxy, type SystemProxy } from '../platform/SystemProxy'
 import { AuthHeaderInterceptor } from './AuthHeaderInterceptor'
@@ -31,6 +32,11 @@ export interface HttpClientOptions {
   readonly jsonDecoder?: JsonDecoder
   /** Where the proxy line and the request log go; the console by default. */
   readonly print?: Print
+  /**
+   * Where the last answer of each endpoint is kept, to stand in when the backend cannot be
+   * reached after every attempt; none where the service worker does that (the browser).
+   */
+  readonly answerStore?: AnswerStore
   /** How long one attempt may go without a complete answer; `ATTEMPT_TIME_LIMIT_MS` by default. */
   readonly attemptTimeLimitMs?: number
 }
@@ -77,7 +83,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   // Request interceptors run last-registered first, response interceptors in registration order,
   // hence this order of registration.
   const log = new RequestLog(print)
+  const kept = options.answerStore && new KeptAnswers(options.answerStore, decoder)
+  if (kept) client.interceptors.response.use(kept.onRawResponse)
   client.interceptors.response.use((response) => decodeJsonBody(response, decoder))
+  if (kept) client.interceptors.response.use(kept.onDecodedResponse)
   client.interceptors.request.use(log.onRequest)
   client.interceptors.response.use(log.onResponse, log.onError)
   axiosRetry(client, {
@@ -86,12 +95,91 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     retryCondition: isTransportFailure,
     shouldResetTimeout: true,
   })
+  // After the retry step: only the failure of the last attempt reaches it.
+  if (kept) client.interceptors.response.use(undefined, kept.onFinalError)
   if (options.username !== '' || options.password !== '') {
     client.interceptors.request.use(new AuthHeaderInterceptor(options.username, options.password).onRequest)
   }
 
   print(`System Proxy: ${describeSystemProxy(options.systemProxy)}`)
   return client
+}
+
+/** The endpoint an answer belongs to: its path, without the query. */
+function endpointOf(config: { url?: string; baseURL?: string }): string | undefined {
+  try {
+    return new URL(config.url ?? '', config.baseURL ?? 'http://localhost/').pathname
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Keeps the last good JSON answer of each GET endpoint, and hands it back, stamped with when it
+ * arrived, when the backend cannot be reached at all; the screens then show it with its age, as
+ * they do the service worker's copies.
+ */
+class KeptAnswers {
+  // The body as it came, until it has been decoded; decoding replaces the text by its value.
+  private readonly _raw = new WeakMap<AxiosResponse, string>()
+
+  constructor(
+    private readonly _store: AnswerStore,
+    private readonly _decoder: JsonDecoder,
+  ) {}
+
+  readonly onRawResponse = (response: AxiosResponse): AxiosResponse => {
+    if (typeof response.data === 'string') this._raw.set(response, response.data)
+    return response
+  }
+
+  readonly onDecodedResponse = (response: AxiosResponse): AxiosResponse => {
+    const body = this._raw.get(response)
+    const endpoint = endpointOf(response.config)
+    const contentType = headerOf(response, 'content-type')
+    if (
+      body !== undefined &&
+      body !== '' &&
+      endpoint !== undefined &&
+      response.status === 200 &&
+      (response.config.method ?? 'get').toLowerCase() === 'get' &&
+      typeof contentType === 'string' &&
+      isJsonContentType(contentType) &&
+      // A copy (from the service worker) is not a new answer.
+      headerOf(response, FETCHED_AT_HEADER) === undefined
+    ) {
+      // Kept on the side: a disk that fails must not fail the answer.
+      this._store
+        .write(endpoint, { body, contentType, receivedAt: new Date().toISOString() })
+        .catch(() => undefined)
+    }
+    return response
+  }
+
+  readonly onFinalError = async (error: unknown): Promise<AxiosResponse> => {
+    if (!isTransportFailure(error)) throw error
+    const config = (error as AxiosError).config
+    const endpoint = config && endpointOf(config)
+    if (!config || endpoint === undefined || (config.method ?? 'get').toLowerCase() !== 'get') throw error
+    const stored = await this._store.read(endpoint)
+    if (!stored) throw error
+    let data: unknown
+    try {
+      data = await this._decoder.decode(stored.body)
+    } catch {
+      throw error
+    }
+    return {
+      data,
+      status: 200,
+      statusText: 'OK',
+      headers: new AxiosHeaders({
+        'Content-Type': stored.contentType,
+        [FETCHED_AT_HEADER]: stored.receivedAt,
+      }),
+      config,
+    }
+  }
 }
 
 /**

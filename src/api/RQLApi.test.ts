@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { AxiosError } from 'axios'
 import { Camera } from '../models/Camera'
+import type { AnswerStore, StoredAnswer } from '../platform/AnswerStore'
 import { createHttpClient } from './HttpClient'
 import { AppRQLApi } from './RQLApi'
 
@@ -53,11 +54,13 @@ function api(
   base = baseUrl,
   attemptTimeLimitMs?: number,
   credential = { username: USERNAME, password: PASSWORD },
+  answerStore?: AnswerStore,
 ): AppRQLApi {
   const http = createHttpClient({
     ...credential,
     systemProxy: null,
     attemptTimeLimitMs,
+    answerStore,
     print: (...args) => {
       printed.push(args)
       printedAt.push(Date.now())
@@ -285,5 +288,62 @@ describe('AppRQLApi', () => {
       print,
     })
     expect(print.mock.calls).toEqual([['System Proxy: proxy.example:8080']])
+  })
+
+  describe('with answers kept on the device (the phone shells)', () => {
+    /** The platform store held in memory. */
+    function memoryAnswers(): AnswerStore & { kept: Map<string, StoredAnswer> } {
+      const kept = new Map<string, StoredAnswer>()
+      return {
+        kept,
+        read: async (endpoint) => kept.get(endpoint),
+        write: async (endpoint, answer) => void kept.set(endpoint, answer),
+      }
+    }
+    const drop: Handler = (req) => req.socket.destroy()
+
+    it('answers with the last answer of the endpoint, stamped with its arrival, once every attempt failed', async () => {
+      const store = memoryAnswers()
+      const client = api(baseUrl, undefined, undefined, store)
+      handler = answer(200, JSON.stringify([cameraJson({ id: 'old' })]))
+      await client.getCameras()
+      handler = answer(200, JSON.stringify([cameraJson({ id: 'new' })]))
+      const before = Date.now()
+      await client.getCameras()
+      await vi.waitFor(() => expect(store.kept.get('/v1/cameras')?.body).toContain('"new"'))
+      // One answer per endpoint.
+      expect([...store.kept.keys()]).toEqual(['/v1/cameras'])
+      const arrivedAt = Date.parse(store.kept.get('/v1/cameras')!.receivedAt)
+      expect(arrivedAt).toBeGreaterThanOrEqual(before)
+
+      handler = drop
+      attempts = []
+      const standIn = await client.getCameras()
+      expect(attempts).toHaveLength(3)
+      expect(standIn.map((camera) => camera.id)).toEqual(['new'])
+      expect(client.answeredAt(standIn)?.getTime()).toBe(arrivedAt)
+      // The stand-in is not kept again as a new answer.
+      expect(store.kept.get('/v1/cameras')?.receivedAt).toBe(new Date(arrivedAt).toISOString())
+    })
+
+    it.each<[string, Handler]>([
+      ['an answer with a bad status', answer(503, '{"success":false}')],
+      ['a body that is not JSON', answer(200, '[{"id":', 'application/json')],
+    ])('does not stand in for %s, and keeps nothing from it', async (_case, failing) => {
+      const store = memoryAnswers()
+      const client = api(baseUrl, undefined, undefined, store)
+      handler = answer(200, '[]')
+      await client.getCameras()
+      await vi.waitFor(() => expect(store.kept.has('/v1/cameras')).toBe(true))
+      handler = failing
+      await expect(client.getCameras()).rejects.toBeInstanceOf(AxiosError)
+      expect(store.kept.get('/v1/cameras')?.body).toBe('[]')
+    })
+
+    it('fails as before when the endpoint has no kept answer', async () => {
+      const client = api(baseUrl, undefined, undefined, memoryAnswers())
+      handler = drop
+      expect(await failureOf(client.getRoadEvents())).toBeInstanceOf(AxiosError)
+    })
   })
 })

@@ -28,6 +28,8 @@ export interface MapMarker {
   /** The info window's title, and the pin's text alternative. */
   readonly title: string
   readonly snippet: string
+  /** A status shown in the info window as a badge ("Camera offline"); none for most pins. */
+  readonly badge?: string
 }
 
 /** A loaded pin picture, drawn at `width` × `height` CSS pixels, anchored at the middle of its bottom edge. */

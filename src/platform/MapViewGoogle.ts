@@ -246,6 +246,13 @@ class GoogleMapView implements MapViewController {
     const snippet = document.createElement('div')
     snippet.textContent = data.snippet
     content.append(title, snippet)
+    if (data.badge) {
+      const badge = document.createElement('div')
+      badge.style.cssText =
+        'display:inline-block;margin-top:4px;padding:1px 8px;border-radius:12px;background:#424242;color:#fff;font-size:12px;font-weight:600'
+      badge.textContent = data.badge
+      content.append(badge)
+    }
     content.addEventListener('click', () => this._options.onInfoWindowTap(data.id))
     this._info.setContent(content)
     this._info.open({ anchor: marker, map: this._map })

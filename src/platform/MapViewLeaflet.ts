@@ -456,6 +456,12 @@ class LeafletMapView implements MapViewController {
     snippet.className = 'rq-map-info-snippet'
     snippet.textContent = data.snippet
     content.append(title, snippet)
+    if (data.badge) {
+      const badge = document.createElement('span')
+      badge.className = 'rq-map-info-badge'
+      badge.textContent = data.badge
+      content.append(badge)
+    }
     content.addEventListener('click', () => this._options.onInfoWindowTap(data.id))
     content.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape') return

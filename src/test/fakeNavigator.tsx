@@ -14,7 +14,7 @@ export function fakeNavigator() {
     tab: { subscribe: () => () => {}, getSnapshot: () => 'myTraffic' },
     initialTab: () => 'myTraffic',
     selectTab: vi.fn(),
-    replaceTabSearch: vi.fn(),
+    replaceTabSearch: vi.fn((_search: string) => {}),
     replaceTopCamera: vi.fn(),
     cameraLink: vi.fn((id: string) => `http://localhost/camera/${id}`),
   }

@@ -12,11 +12,20 @@ import { LocationUtil } from './LocationUtil'
  *
  * `distanceOf` may throw; the error propagates and `items` is left untouched.
  */
-export function orderByDistance<T>(items: T[], distanceOf: (item: T) => number | undefined): T[] {
+export function orderByDistance<T>(
+  items: T[],
+  distanceOf: (item: T) => number | undefined,
+  /** Told each item's distance as it is computed, for whoever shows it. */
+  onDistance?: (item: T, distance: number) => void,
+): T[] {
   const count = items.length
-  if (count < 2) return items
   const distances = new Float64Array(count)
-  for (let i = 0; i < count; i++) distances[i] = distanceOf(items[i]) ?? Number.POSITIVE_INFINITY
+  for (let i = 0; i < count; i++) {
+    const distance = distanceOf(items[i])
+    distances[i] = distance ?? Number.POSITIVE_INFINITY
+    if (distance !== undefined) onDistance?.(items[i], distance)
+  }
+  if (count < 2) return items
 
   const order = new Uint32Array(count)
   for (let i = 0; i < count; i++) order[i] = i
@@ -56,12 +65,17 @@ export function isValidPoint(
 export function orderCamerasByDistance(
   cameras: Camera[],
   position: { readonly latitude: number; readonly longitude: number },
+  /** Filled with each placed camera's distance from `position`, in metres. */
+  distances?: WeakMap<Camera, number>,
 ): Camera[] {
   const { latitude, longitude } = position
   if (!isValidPoint(latitude, longitude)) return cameras
-  return orderByDistance(cameras, (camera) =>
-    isValidPoint(camera.lat, camera.lon)
-      ? LocationUtil.distanceBetweenCoordinates(camera.lat, camera.lon, latitude, longitude)
-      : undefined,
+  return orderByDistance(
+    cameras,
+    (camera) =>
+      isValidPoint(camera.lat, camera.lon)
+        ? LocationUtil.distanceBetweenCoordinates(camera.lat, camera.lon, latitude, longitude)
+        : undefined,
+    distances && ((camera, distance) => distances.set(camera, distance)),
   )
 }

@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box'
-import { useState } from 'react'
+import type { ReactNode } from 'react'
 import type { Camera } from '../models/Camera'
+import { CameraStatusBadge, cameraStatus, CAMERA_OFFLINE } from './CameraStatusBadge'
+import { LivePicture } from './LivePicture'
 
 /** Corner radii in px, clockwise from the top-left. */
 export interface CornerRadii {
@@ -25,55 +27,45 @@ export interface CameraImageProps {
   radii?: CornerRadii
   /** The shared-element name that lets the picture fly between screens; set on one element at a time. */
   viewTransitionName?: string
+  /** Show the camera's status over the picture (an offline camera's picture dimmed under it). */
+  showStatus?: boolean
+  /** The caption is drawn on black. */
+  onDark?: boolean
+  /** Wraps the picture, not its caption. */
+  frame?: (picture: ReactNode) => ReactNode
 }
 
 /**
  * A camera's live picture in a 16:9 box as wide as its parent: scaled to the box width and
  * anchored top-left, so a taller picture loses its bottom and a wider one leaves the bottom
- * empty. Only the browser's own image cache is used. While loading, and when it fails, the box
- * stays empty.
+ * empty; its age under it. See `LivePicture`.
  */
 export function CameraImage({
   camera,
   radii = DEFAULT_CAMERA_IMAGE_RADII,
   viewTransitionName,
+  showStatus = false,
+  onDark,
+  frame,
 }: CameraImageProps) {
-  const [state, setState] = useState<{ url: string | undefined; status: 'loading' | 'loaded' | 'failed' }>({
-    url: camera.imageUrl,
-    status: 'loading',
-  })
-  const status = state.url === camera.imageUrl ? state.status : 'loading'
   const radius = `${radii.topLeft}px ${radii.topRight}px ${radii.bottomRight}px ${radii.bottomLeft}px`
+  const status = showStatus ? cameraStatus(camera) : undefined
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: `${CAMERA_IMAGE_ASPECT_RATIO}`,
-        overflow: 'hidden',
-        borderRadius: radius,
-        viewTransitionName,
-      }}
-    >
-      {camera.imageUrl && status !== 'failed' && (
-        <Box
-          component="img"
-          src={camera.imageUrl}
-          alt={camera.name ? `Live picture of ${camera.name}` : 'Live camera picture'}
-          draggable={false}
-          onLoad={() => setState({ url: camera.imageUrl, status: 'loaded' })}
-          onError={() => setState({ url: camera.imageUrl, status: 'failed' })}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: 'auto',
-            display: 'block',
-            visibility: status === 'loaded' ? 'visible' : 'hidden',
-          }}
-        />
-      )}
-    </Box>
+    <LivePicture
+      url={camera.imageUrl}
+      alt={camera.name ? `Live picture of ${camera.name}` : 'Live camera picture'}
+      anchor="top-left"
+      dimmed={status === CAMERA_OFFLINE}
+      onDark={onDark}
+      frame={frame}
+      boxSx={{ aspectRatio: `${CAMERA_IMAGE_ASPECT_RATIO}`, borderRadius: radius, viewTransitionName }}
+      overlay={
+        status && (
+          <Box sx={{ position: 'absolute', top: 8, left: 8 }}>
+            <CameraStatusBadge camera={camera} />
+          </Box>
+        )
+      }
+    />
   )
 }

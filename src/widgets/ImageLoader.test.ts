@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { ImageLoader, ImageLoadError } from './ImageLoader'
+import { CacheStorageImageCache, FetchImageNetwork } from '../platform/ImageHttp'
+import { ImageLoader, ImageLoadError, type ImageLoaderOptions } from './ImageLoader'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
@@ -66,6 +67,24 @@ const png = (res: ServerResponse): void => {
   res.end(PNG)
 }
 
+/** A loader over the real network and disk pieces, the disk being `caches` (none when undefined). */
+function loaderOf({
+  caches,
+  fetch,
+  diskEntries,
+  ...options
+}: ImageLoaderOptions & {
+  caches: CacheStorage | undefined
+  fetch?: typeof globalThis.fetch
+  diskEntries?: number
+}) {
+  return new ImageLoader({
+    ...options,
+    network: new FetchImageNetwork(fetch),
+    disk: caches ? new CacheStorageImageCache(caches, { entries: diskEntries }) : undefined,
+  })
+}
+
 describe('ImageLoader', () => {
   it('retries failed attempts with waits growing by 1.5 from 500 ms', async () => {
     let calls = 0
@@ -76,7 +95,7 @@ describe('ImageLoader', () => {
       } else png(res)
     })
     const { delays, sleep } = recordingSleep()
-    const loader = new ImageLoader({ caches: undefined, sleep })
+    const loader = loaderOf({ caches: undefined, sleep })
     try {
       const objectUrl = await loader.load(server.url)
       expect(objectUrl).toMatch(/^blob:/)
@@ -93,7 +112,7 @@ describe('ImageLoader', () => {
       res.end()
     })
     const { delays, sleep } = recordingSleep()
-    const loader = new ImageLoader({ caches: undefined, sleep })
+    const loader = loaderOf({ caches: undefined, sleep })
     try {
       await expect(loader.load(server.url)).rejects.toBeInstanceOf(ImageLoadError)
       expect(server.hits()).toBe(6)
@@ -109,7 +128,7 @@ describe('ImageLoader', () => {
       // The first answer never comes.
       if (++calls > 1) png(res)
     })
-    const loader = new ImageLoader({ caches: undefined, sleep: async () => {}, attemptTimeoutMs: 100 })
+    const loader = loaderOf({ caches: undefined, sleep: async () => {}, attemptTimeoutMs: 400 })
     try {
       await expect(loader.load(server.url)).resolves.toMatch(/^blob:/)
       expect(server.hits()).toBe(2)
@@ -121,11 +140,11 @@ describe('ImageLoader', () => {
   it('serves a picture loaded once from the disk cache when the network is gone, and from memory at once', async () => {
     const server = await serve((_req, res) => png(res))
     const caches = memoryCacheStorage()
-    await new ImageLoader({ caches }).load(server.url)
+    await loaderOf({ caches }).load(server.url)
     await server.close()
 
     // A new process: empty memory, same disk.
-    const restarted = new ImageLoader({ caches, sleep: async () => {} })
+    const restarted = loaderOf({ caches, sleep: async () => {} })
     expect(restarted.peek(server.url)).toBeUndefined()
     const objectUrl = await restarted.load(server.url)
     expect(restarted.peek(server.url)).toBe(objectUrl)
@@ -136,12 +155,12 @@ describe('ImageLoader', () => {
     const caches = memoryCacheStorage()
     const url = (n: number): string => `${server.url}?n=${n}`
     try {
-      const loader = new ImageLoader({ caches, diskEntries: 3 })
+      const loader = loaderOf({ caches, diskEntries: 3 })
       for (const n of [1, 2, 3, 4, 5]) await loader.load(url(n))
       await vi.waitFor(() => expect(caches.urls()).toEqual([url(3), url(4), url(5)]))
 
       // A new process finds the cache full, and stores again a picture it had dropped.
-      const restarted = new ImageLoader({ caches, diskEntries: 3 })
+      const restarted = loaderOf({ caches, diskEntries: 3 })
       await restarted.load(url(1))
       await vi.waitFor(() => expect(caches.urls()).toEqual([url(4), url(5), url(1)]))
     } finally {
@@ -155,12 +174,12 @@ describe('ImageLoader', () => {
     let now = Date.UTC(2026, 0, 1)
     const day = 24 * 60 * 60 * 1000
     try {
-      await new ImageLoader({ caches, now: () => now }).load(server.url)
+      await loaderOf({ caches, now: () => now }).load(server.url)
       now += 7 * day
-      await new ImageLoader({ caches, now: () => now }).load(server.url)
+      await loaderOf({ caches, now: () => now }).load(server.url)
       expect(server.hits()).toBe(1)
       now += 1
-      await new ImageLoader({ caches, now: () => now }).load(server.url)
+      await loaderOf({ caches, now: () => now }).load(server.url)
       expect(server.hits()).toBe(2)
     } finally {
       await server.close()
@@ -171,7 +190,7 @@ describe('ImageLoader', () => {
     const server = await serve(() => {
       // Hangs until the client gives up.
     })
-    const loader = new ImageLoader({ caches: undefined })
+    const loader = loaderOf({ caches: undefined })
     try {
       const a = new AbortController()
       const b = new AbortController()
@@ -186,5 +205,84 @@ describe('ImageLoader', () => {
     } finally {
       await server.close()
     }
+  })
+
+  describe('refresh', () => {
+    /** A picture server that answers 304 to the validators of its current version. */
+    async function versionedServer() {
+      let version = 1
+      const seen: { ifNoneMatch?: string; ifModifiedSince?: string }[] = []
+      const server = await serve((req, res) => {
+        const etag = `W/"v${version}"`
+        const lastModified = new Date(Date.UTC(2026, 0, 1, 12, version)).toUTCString()
+        seen.push({
+          ifNoneMatch: req.headers['if-none-match'] as string | undefined,
+          ifModifiedSince: req.headers['if-modified-since'] as string | undefined,
+        })
+        if (req.headers['if-none-match'] === etag) {
+          res.writeHead(304, { ETag: etag, 'Last-Modified': lastModified })
+          return res.end()
+        }
+        res.writeHead(200, { 'Content-Type': 'image/png', ETag: etag, 'Last-Modified': lastModified })
+        res.end(PNG)
+      })
+      return { ...server, seen, change: () => version++ }
+    }
+
+    it('sends the validators held, keeps the picture on a 304 and replaces it, memory and disk, when it changed', async () => {
+      const server = await versionedServer()
+      const caches = memoryCacheStorage()
+      let now = 1_000
+      const loader = loaderOf({ caches, now: () => now })
+      try {
+        const first = await loader.loadPicture(server.url)
+        expect(first).toMatchObject({
+          etag: 'W/"v1"',
+          lastModified: 'Thu, 01 Jan 2026 12:01:00 GMT',
+          checkedAt: 1_000,
+        })
+        expect(server.seen[0]).toEqual({ ifNoneMatch: undefined, ifModifiedSince: undefined })
+
+        now = 61_000
+        const same = await loader.refresh(server.url)
+        expect(server.seen[1]).toEqual({
+          ifNoneMatch: 'W/"v1"',
+          ifModifiedSince: 'Thu, 01 Jan 2026 12:01:00 GMT',
+        })
+        expect(same).toEqual({ ...first, checkedAt: 61_000 })
+        expect(loader.peekPicture(server.url)).toEqual(same)
+
+        server.change()
+        const changed = await loader.refresh(server.url)
+        expect(changed.objectUrl).not.toBe(first.objectUrl)
+        expect(changed.lastModified).toBe('Thu, 01 Jan 2026 12:02:00 GMT')
+        expect(loader.peek(server.url)).toBe(changed.objectUrl)
+
+        // A new process starts from the newest copy, and asks with its validators.
+        const restarted = loaderOf({ caches, now: () => now })
+        expect((await restarted.loadPicture(server.url)).etag).toBe('W/"v2"')
+        expect(server.hits()).toBe(3)
+        await restarted.refresh(server.url)
+        expect(server.seen[3].ifNoneMatch).toBe('W/"v2"')
+      } finally {
+        await server.close()
+      }
+    })
+
+    it('keeps the picture held when the refresh fails, and shares one request between views', async () => {
+      const server = await versionedServer()
+      const loader = loaderOf({ caches: undefined })
+      try {
+        const first = await loader.loadPicture(server.url)
+        const [a, b] = await Promise.all([loader.refresh(server.url), loader.refresh(server.url)])
+        expect(a).toBe(b)
+        expect(server.hits()).toBe(2)
+        await server.close()
+        await expect(loader.refresh(server.url)).rejects.toBeDefined()
+        expect(loader.peek(server.url)).toBe(first.objectUrl)
+      } finally {
+        await server.close().catch(() => undefined)
+      }
+    })
   })
 })

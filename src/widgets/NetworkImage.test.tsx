@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react'
+import { FetchImageNetwork } from '../platform/ImageHttp'
 import { ImageLoader } from './ImageLoader'
 import { NetworkImage } from './NetworkImage'
 
 function loaderAnswering(answer: () => Promise<Response>): ImageLoader {
-  return new ImageLoader({ caches: undefined, sleep: async () => {}, fetch: () => answer() })
+  return new ImageLoader({ sleep: async () => {}, network: new FetchImageNetwork(() => answer()) })
 }
 
 const picture = (): Promise<Response> =>
@@ -25,7 +26,7 @@ describe('NetworkImage', () => {
 
   it('keeps the placeholder when every attempt fails', async () => {
     const fetch = vi.fn(() => Promise.reject(new TypeError('offline')))
-    const loader = new ImageLoader({ caches: undefined, sleep: async () => {}, fetch })
+    const loader = new ImageLoader({ sleep: async () => {}, network: new FetchImageNetwork(fetch) })
     render(<NetworkImage src="/b.png" alt="Map" placeholder={<span>waiting</span>} loader={loader} />)
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(6))
     expect(screen.getByText('waiting')).toBeInTheDocument()
@@ -44,7 +45,7 @@ describe('NetworkImage', () => {
     vi.useFakeTimers()
     try {
       const fetch = vi.fn((_url: RequestInfo | URL) => picture())
-      const loader = new ImageLoader({ caches: undefined, sleep: async () => {}, fetch })
+      const loader = new ImageLoader({ sleep: async () => {}, network: new FetchImageNetwork(fetch) })
       const flungPast = render(<NetworkImage src="/d.png" alt="Gone" loadDelayMs={150} loader={loader} />)
       await act(async () => vi.advanceTimersByTime(149))
       flungPast.unmount()

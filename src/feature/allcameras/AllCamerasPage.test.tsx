@@ -15,7 +15,11 @@ import { provideStaticMaps } from '../../test/staticMaps'
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
-function setUp({ online = true, shell }: { online?: boolean; shell?: HomePageController } = {}) {
+function setUp({
+  online = true,
+  shell,
+  distances,
+}: { online?: boolean; shell?: HomePageController; distances?: Map<string, number> } = {}) {
   provideStaticMaps()
   inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   // Replaying as the real repository does: the latest list, and the latest failure until a list.
@@ -36,6 +40,7 @@ function setUp({ online = true, shell }: { online?: boolean; shell?: HomePageCon
     ),
     lastUpdated: undefined,
     fetch: vi.fn(() => Promise.resolve()),
+    ...(distances && { distanceOf: (camera: Camera) => distances.get(camera.id ?? '') }),
   }
   const bloc = new CamerasBloc(repository)
   const { nav, Wrapper } = fakeNavigator()
@@ -58,6 +63,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412)
 })
 afterEach(() => {
+  window.history.replaceState(null, '', '/')
   vi.clearAllMocks()
   vi.restoreAllMocks()
   inject.reset()
@@ -176,4 +182,88 @@ describe('AllCamerasPage', () => {
       expect(within(screen.getByRole('list', { name: 'All cameras' })).queryByText(/^Updated /)).toBeNull()
     },
   )
+
+  describe('search', () => {
+    const listed = [
+      new Camera({ id: '1', name: 'Ōtaki Gorge Rd', description: 'SH1 looking north', region: 'Wellington' }),
+      new Camera({ id: '2', name: 'Quay St', description: 'Looking east', region: 'Auckland' }),
+      new Camera({ id: '3', name: 'Ngauranga Gorge', description: 'SH2 at the top', region: 'Wellington' }),
+    ]
+    const rowNames = () =>
+      within(screen.getByRole('list', { name: 'All cameras' }))
+        .queryAllByRole('listitem')
+        .map((row) => row.getAttribute('data-camera-id'))
+
+    beforeEach(() => window.history.replaceState(null, '', '/cameras'))
+
+    it('keeps the cameras that hold every word, in the list order, and keeps the search in the address', async () => {
+      const { lists, nav } = setUp()
+      await act(async () => lists.next(listed))
+      const field = screen.getByRole('textbox', { name: 'Search cameras' })
+      // The navigator puts each tab's query into its address.
+      const address = () => nav.replaceTabSearch.mock.lastCall?.[0]
+
+      await userEvent.type(field, 'gorge')
+      expect(rowNames()).toEqual(['1', '3'])
+      await userEvent.type(field, ' otaki')
+      expect(rowNames()).toEqual(['1'])
+      expect(address()).toBe('?q=gorge+otaki')
+
+      await userEvent.type(field, ' x')
+      expect(screen.getByText('No cameras match "gorge otaki x"')).toHaveAttribute('role', 'status')
+      expect(screen.queryByRole('list', { name: 'All cameras' })).toBeNull()
+
+      await userEvent.click(screen.getByRole('button', { name: 'Clear search' }))
+      expect(field).toHaveValue('')
+      expect(field).toHaveFocus()
+      expect(rowNames()).toEqual(['1', '2', '3'])
+      expect(address()).toBe('')
+    })
+
+    it('starts from the search in the address', async () => {
+      window.history.replaceState({ kept: true }, '', '/cameras?q=WELLINGTON')
+      const { lists } = setUp()
+      await act(async () => lists.next(listed))
+      expect(screen.getByRole('textbox', { name: 'Search cameras' })).toHaveValue('WELLINGTON')
+      expect(rowNames()).toEqual(['1', '3'])
+      // Typing replaces the entry and keeps its state.
+      await userEvent.type(screen.getByRole('textbox', { name: 'Search cameras' }), ' top')
+      expect(window.history.state).toEqual({ kept: true })
+      expect(rowNames()).toEqual(['3'])
+    })
+  })
+
+  it("shows each row's distance when the position was known", async () => {
+    const { lists } = setUp({
+      distances: new Map([
+        ['1', 850],
+        ['2', 2449],
+        ['3', 38_200],
+      ]),
+    })
+    await act(async () => lists.next(cameras))
+    const rows = within(screen.getByRole('list', { name: 'All cameras' })).getAllByRole('listitem')
+    expect(rows.map((row) => row.querySelector('[data-distance]')?.textContent)).toEqual([
+      '850 m',
+      '2.4 km',
+      '38 km',
+    ])
+  })
+
+  it('shows the status of an offline camera and one under maintenance on their rows', async () => {
+    const { lists } = setUp()
+    await act(async () =>
+      lists.next([
+        new Camera({ id: '1', name: 'A', offline: true }),
+        new Camera({ id: '2', name: 'B', underMaintenance: true }),
+        new Camera({ id: '3', name: 'C', offline: false }),
+      ]),
+    )
+    const rows = within(screen.getByRole('list', { name: 'All cameras' })).getAllByRole('listitem')
+    expect(rows.map((row) => within(row).getByRole('button').textContent)).toEqual([
+      'ACamera offline',
+      'BUnder maintenance',
+      'C',
+    ])
+  })
 })

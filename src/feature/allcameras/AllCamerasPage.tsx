@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress'
 import Divider from '@mui/material/Divider'
 import Typography from '@mui/material/Typography'
 import { useVirtualizer } from '@tanstack/react-virtual'
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react'
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { readAddressParam } from '../../arch/addressQuery'
 import { useStore } from '../../arch/useStore'
 import { useNavigator } from '../../arch/Navigator'
 import { useSecondaryColor } from '../../core/RQLColors'
@@ -16,11 +17,16 @@ import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import type { CamerasBloc } from './CamerasBloc'
+import { CameraSearchField } from './CameraSearchField'
+import { CameraSearchIndex } from './cameraSearch'
 import { CameraTile, TILE_TEXT_INSET } from './CameraTile'
 
 /** User Timing marks: a content state reached the page, and its rows were drawn (read by the list benchmark). */
 export const MARK_STATE = 'roadquill:all-cameras:state'
 export const MARK_DRAWN = 'roadquill:all-cameras:drawn'
+
+/** The address's query key that holds the search. */
+export const SEARCH_PARAM = 'q'
 
 // A row with a one-line name and description: 12 + 50 + 12, plus its 1 px divider.
 const ESTIMATED_ROW_HEIGHT = 75
@@ -63,7 +69,16 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
  * Every camera, one row each, in the list's order. Only the rows in and near the viewport
  * exist in the page, so a list of thousands draws as fast as a short one.
  */
-function CamerasList({ cameras }: { cameras: Camera[] }) {
+function CamerasList({
+  cameras,
+  distanceOf,
+  search,
+}: {
+  cameras: readonly Camera[]
+  distanceOf: (camera: Camera) => number | undefined
+  /** The search that made `cameras`; a new one starts the list from its top. */
+  search: string
+}) {
   const nav = useNavigator()
   const scrollRef = useRef<HTMLDivElement>(null)
   const virtualizer = useVirtualizer({
@@ -91,6 +106,13 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
     },
     [nav],
   )
+
+  const shownSearch = useRef(search)
+  useLayoutEffect(() => {
+    if (shownSearch.current === search) return
+    shownSearch.current = search
+    virtualizer.scrollToOffset(0)
+  }, [search, virtualizer])
 
   useLayoutEffect(() => {
     // After the first commit of rows: the next frame is the one that shows them.
@@ -129,7 +151,7 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
               sx={ROW_STYLE}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <CameraTile camera={camera} onTap={onTapOf(camera)} />
+              <CameraTile camera={camera} distance={distanceOf(camera)} onTap={onTapOf(camera)} />
               {item.index < cameras.length - 1 && ROW_DIVIDER}
             </Box>
           )
@@ -150,6 +172,25 @@ export interface AllCamerasPageProps {
  */
 export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   const state = useStore(camerasBloc)
+  // Kept in the address, so Back to the list and a reload find the same search.
+  const [search, setSearch] = useState(() => readAddressParam(SEARCH_PARAM))
+  const nav = useNavigator()
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearch(text)
+      // Through the navigator, which keeps each tab's query for when the tab is shown again.
+      nav.replaceTabSearch(text === '' ? '' : `?${new URLSearchParams({ [SEARCH_PARAM]: text })}`)
+    },
+    [nav],
+  )
+  // The field answers each keystroke at once; the list follows when the frame allows.
+  const listSearch = useDeferredValue(search)
+  const index = useMemo(
+    () => (state.cameras ? new CameraSearchIndex(state.cameras) : undefined),
+    [state.cameras],
+  )
+  const found = useMemo(() => index?.filter(listSearch), [index, listSearch])
+  const distanceOf = useCallback((camera: Camera) => camerasBloc.distanceOf(camera), [camerasBloc])
 
   useEffect(() => {
     const subscription = camerasBloc.stream.subscribe((s) => {
@@ -163,7 +204,7 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
 
   let view
   if (state.isLoading) view = _buildLoading()
-  else if (!state.cameras) {
+  else if (!state.cameras || !found) {
     view = (
       <ErrorView
         onRetry={() => {
@@ -176,9 +217,22 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
     view = (
       <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <SkipToNavigation target={NAVIGATION_ID} onSkip={shell.focusNavigation} />
+        <Box role="search" sx={{ flex: 'none', px: 2, pt: 1.5, pb: 0.5 }}>
+          <CameraSearchField value={search} onChange={onSearch} />
+        </Box>
         <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <CamerasList cameras={state.cameras} />
+          {found.length === 0 && listSearch.trim() !== '' ? (
+            <Typography
+              role="status"
+              variant={TextStyles.body2}
+              sx={{ px: 2, py: 3, textAlign: 'center', color: 'text.secondary', overflowWrap: 'anywhere' }}
+            >
+              {`No cameras match "${listSearch.trim()}"`}
+            </Typography>
+          ) : (
+            <CamerasList cameras={found} distanceOf={distanceOf} search={listSearch} />
+          )}
         </Box>
       </Box>
     )

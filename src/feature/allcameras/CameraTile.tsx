@@ -6,7 +6,9 @@ import { memo } from 'react'
 import type { Camera } from '../../models/Camera'
 import { useService } from '../../arch/ServiceContext'
 import { StaticMaps } from '../../util/StaticMaps'
+import { CameraStatusBadge } from '../../widgets/CameraStatusBadge'
 import { NetworkImage } from '../../widgets/NetworkImage'
+import { formatDistance } from './cameraSearch'
 
 export const THUMBNAIL_SIZE = 50
 /** Where the text of a row starts: 12 padding + 50 thumbnail + 8 gap + 2 for the shadow's breath. */
@@ -63,11 +65,13 @@ function Thumbnail({ camera }: { camera: Camera }) {
 
 export interface CameraTileProps {
   camera: Camera
+  /** From the device, in metres; not shown when unknown. */
+  distance?: number
   onTap: () => void
 }
 
 /** One row of the cameras list: the round map of where the camera is, its name and description. */
-export const CameraTile = memo(function CameraTile({ camera, onTap }: CameraTileProps) {
+export const CameraTile = memo(function CameraTile({ camera, distance, onTap }: CameraTileProps) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -107,7 +111,24 @@ export const CameraTile = memo(function CameraTile({ camera, onTap }: CameraTile
         >
           {camera.description}
         </Typography>
+        <CameraStatusBadge camera={camera} sx={{ mt: '6px' }} />
       </Box>
+      {distance !== undefined && (
+        <Typography
+          component="span"
+          data-distance
+          sx={{
+            ml: '8px',
+            flexShrink: 0,
+            alignSelf: 'flex-start',
+            fontSize: 12,
+            lineHeight: 1.5,
+            color: 'text.secondary',
+          }}
+        >
+          {formatDistance(distance)}
+        </Typography>
+      )}
     </ButtonBase>
   )
 })

@@ -87,6 +87,11 @@ export class CamerasBloc extends Bloc<CamerasEvent, CamerasState> {
     void this._repository.fetch()
   }
 
+  /** A camera's distance from the device in metres, as the list was ordered by; see `CameraRepository.distanceOf`. */
+  distanceOf(camera: Camera): number | undefined {
+    return this._repository.distanceOf?.(camera)
+  }
+
   protected *mapEventToState(event: CamerasEvent): Iterable<CamerasState> {
     switch (event.type) {
       case 'CamerasLoaded':

@@ -30,23 +30,27 @@ export function CameraCard({ camera, sharedElement = false }: CameraCardProps) {
         LIVE CAMERA
       </Typography>
       <Box sx={{ height: 8 }} />
-      <ButtonBase
-        onClick={() => nav.pushFullScreenCamera(camera)}
-        aria-label={`Open the picture of ${camera.name ?? 'this camera'} full screen`}
-        sx={{
-          display: 'block',
-          width: '100%',
-          borderRadius: '4px',
-          overflow: 'hidden',
-          // The focus ring goes round the picture, on the card, where it always shows.
-          '&.Mui-focusVisible': { outlineOffset: '2px' },
-        }}
-      >
-        <CameraImage
-          camera={camera}
-          viewTransitionName={sharedElement ? LIVE_CAMERA_TRANSITION : undefined}
-        />
-      </ButtonBase>
+      <CameraImage
+        camera={camera}
+        showStatus
+        viewTransitionName={sharedElement ? LIVE_CAMERA_TRANSITION : undefined}
+        frame={(picture) => (
+          <ButtonBase
+            onClick={() => nav.pushFullScreenCamera(camera)}
+            aria-label={`Open the picture of ${camera.name ?? 'this camera'} full screen`}
+            sx={{
+              display: 'block',
+              width: '100%',
+              borderRadius: '4px',
+              overflow: 'hidden',
+              // The focus ring goes round the picture, on the card, where it always shows.
+              '&.Mui-focusVisible': { outlineOffset: '2px' },
+            }}
+          >
+            {picture}
+          </ButtonBase>
+        )}
+      />
     </Card>
   )
 }

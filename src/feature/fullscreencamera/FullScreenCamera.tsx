@@ -71,6 +71,7 @@ export function FullScreenCamera({ camera }: { camera: Camera }) {
             <CameraImage
               camera={camera}
               radii={SQUARE_CORNERS}
+              onDark
               viewTransitionName={isTop ? LIVE_CAMERA_TRANSITION : undefined}
             />
           </Box>

@@ -25,7 +25,7 @@ import {
 import { fakeNavigator } from '../../test/fakeNavigator'
 import { MapPage } from './MapPage'
 import { MapPageViewModel } from './MapPageViewModel'
-
+import { markersOf } from './MapPageViewModel'
 
 const PIN: MarkerIcon = { url: '/assets/images/map_pin.png', width: 30, height: 40 }
 
@@ -241,5 +241,16 @@ describe('MapPage', () => {
     expect(log).toHaveBeenCalledWith('state updated')
     log.mockRestore()
     expect(screen.getByRole('region', { name: 'Map of traffic cameras' })).toBeInTheDocument()
+  })
+})
+
+describe('markersOf', () => {
+  it.each([
+    [{ offline: true }, 'Camera offline'],
+    [{ underMaintenance: true }, 'Under maintenance'],
+    [{ offline: false, underMaintenance: false }, undefined],
+  ])('gives the info window of a camera with %j the badge %j', (status, badge) => {
+    const [marker] = markersOf([new Camera({ id: '1', name: 'A', lat: -41, lon: 174, ...status })])
+    expect(marker.badge).toBe(badge)
   })
 })

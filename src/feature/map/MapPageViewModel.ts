@@ -14,6 +14,7 @@ import { LocationRepository } from '../../repository/location/LocationRepository
 import { reportUncaught } from '../../UncaughtErrorGuard'
 import type { CamerasBloc, CamerasState } from '../allcameras/CamerasBloc'
 import type { MapFocus } from '../home/HomePageController'
+import { cameraStatus } from '../../widgets/CameraStatusBadge'
 
 export const MAP_PIN_ASSET = 'assets/images/map_pin.png'
 export const DARK_STYLE_ASSET = 'assets/map_style_dark.json'
@@ -37,6 +38,7 @@ export function markersOf(cameras: readonly Camera[] | undefined): MapMarker[] {
       position: mapPoint(camera.lat, camera.lon),
       title: camera.name ?? '',
       snippet: camera.description ?? '',
+      badge: cameraStatus(camera),
     })
   }
   return markers

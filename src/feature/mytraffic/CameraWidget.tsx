@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography'
 import { TextStyles } from '../../core/TextStyles'
 import type { CameraItem } from '../../models/CameraItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
-import { CardPicture } from './CardPicture'
+import { CameraStatusBadge } from '../../widgets/CameraStatusBadge'
+import { LivePicture } from '../../widgets/LivePicture'
 import { useFeedHeading } from './FeedHeading'
 
 /** A favourite or nearby camera: its live picture, name and description. As wide as the list, or as a row's card. */
@@ -14,14 +15,15 @@ export function CameraWidget({ item, onTap }: { item: CameraItem; onTap?: (item:
   const heading = useFeedHeading()
   const content = (
     <>
-      <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
-        <CardPicture
-          src={camera.imageUrl}
-          alt={camera.name ? `Live picture of ${camera.name}` : 'Live camera picture'}
-          anchor="bottom-left"
-        />
-      </Box>
+      <LivePicture
+        url={camera.imageUrl}
+        alt={camera.name ? `Live picture of ${camera.name}` : 'Live camera picture'}
+        anchor="bottom-left"
+        dimmed={camera.offline === true}
+        captionSx={{ px: '8px' }}
+      />
       <Box sx={{ p: '8px' }}>
+        <CameraStatusBadge camera={camera} sx={{ mb: '4px' }} />
         <Typography variant={TextStyles.body2} component={heading}>
           {camera.name ?? ''}
         </Typography>

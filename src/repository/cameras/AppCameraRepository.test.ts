@@ -116,6 +116,20 @@ describe('AppCameraRepository', () => {
     await flush()
 
     expect(ids(latest(repository))).toEqual(['near', 'middle', 'far', 'noLat', 'outOfRange'])
+    // The distances the order was made from, for the rows to show; none for the unplaced.
+    const distances = latest(repository)!.map((camera) => repository.distanceOf(camera))
+    expect(distances.slice(0, 3).every((d) => typeof d === 'number')).toBe(true)
+    expect(distances[0]! < distances[1]! && distances[1]! < distances[2]!).toBe(true)
+    expect(distances.slice(3)).toEqual([undefined, undefined])
+  })
+
+  it('knows no distances when the position is unknown', async () => {
+    const api = fakeApi()
+    const repository = new AppCameraRepository(api, location(null))
+    await flush()
+    api.calls[0].resolve([far, near])
+    await flush()
+    expect(latest(repository)!.map((camera) => repository.distanceOf(camera))).toEqual([undefined, undefined])
   })
 
   it('replays the latest list to a late listener without asking the backend again', async () => {

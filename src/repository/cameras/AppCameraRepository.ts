@@ -13,6 +13,8 @@ export class AppCameraRepository implements CameraRepository {
   // still learns that there is no list coming.
   private readonly _pendingFailure = new BehaviorSubject<{ error: unknown } | undefined>(undefined)
   private _lastUpdated: Date | undefined
+  // By camera record, so a list ordered from an older position keeps the distances it was ordered by.
+  private _distances = new WeakMap<Camera, number>()
 
   readonly cameraList: Observable<Camera[]> = this._cameraList.asObservable()
   readonly fetchErrors: Observable<unknown> = this._pendingFailure.pipe(
@@ -38,6 +40,10 @@ export class AppCameraRepository implements CameraRepository {
     return this._lastUpdated
   }
 
+  distanceOf(camera: Camera): number | undefined {
+    return this._distances.get(camera)
+  }
+
   /**
    * One fetch: waits for the position, asks the backend, orders and publishes. Fails with the
    * backend's error, after reporting it on `fetchErrors`. Overlapping fetches each publish
@@ -48,7 +54,7 @@ export class AppCameraRepository implements CameraRepository {
       const position = await firstValueFrom(this._location.positions, { defaultValue: null })
       const cameras = await this._api.getCameras()
       this._lastUpdated = this._api.answeredAt(cameras) ?? new Date()
-      if (position !== null) orderCamerasByDistance(cameras, position)
+      if (position !== null) orderCamerasByDistance(cameras, position, this._distances)
       if (this._pendingFailure.value !== undefined) this._pendingFailure.next(undefined)
       this._cameraList.next(cameras)
     } catch (error) {

@@ -18,6 +18,11 @@ export interface CameraRepository {
    * on the device for offline use); absent before the first.
    */
   readonly lastUpdated: Date | undefined
+  /**
+   * A camera's distance from the device, in metres, as found when the list holding it was
+   * ordered; undefined when the position was unknown or the camera has none.
+   */
+  distanceOf?(camera: Camera): number | undefined
   fetch(): Promise<void>
 }
 export const CameraRepository = serviceKey<CameraRepository>('CameraRepository')
