@@ -661,10 +661,15 @@ test.describe('favourites offline', () => {
     const id = (await row.getAttribute('data-camera-id'))!
     const name = (await row.locator('span').first().textContent())!
 
+    // This test runs without a service worker: the camera page's code is loaded while online.
+    await row.getByRole('button').click()
+    const detail = page.getByRole('article', { name })
+    await expect(detail).toBeVisible()
+    await page.goBack()
+
     await context.setOffline(true)
     await row.getByRole('button').click()
     await expect(page).toHaveURL(new RegExp(`/camera/${id}$`))
-    const detail = page.getByRole('article', { name })
     await detail.getByRole('button', { name: /^Add .+ to favourites$/ }).click()
     const starred = detail.getByRole('button', { name: /^Remove .+ from favourites$/ })
     await expect(starred).toBeVisible()

@@ -223,6 +223,26 @@ test('offline, the banner shows on the camera pages too', async ({ page, context
   await expect(banner).toHaveCount(0)
 })
 
+test('a camera opened offline before its page was ever loaded waits with Back, and shows once online', async ({
+  page,
+  context,
+}) => {
+  // No service worker here, so the camera page's code is not on the device yet.
+  await openApp(page)
+  await openTab(page, 'Cameras')
+  const row = cameraRows(page).first()
+  const name = (await row.locator('span').first().textContent())!
+  await context.setOffline(true)
+  await row.getByRole('button').click()
+  await expect(page).toHaveURL(/\/camera\/[^/]+$/)
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: 'You’re offline' })).toBeVisible()
+  await expect(page.getByText('Something went wrong')).toHaveCount(0)
+
+  await context.setOffline(false)
+  await expect(page.getByRole('article', { name })).toBeVisible()
+})
+
 test('full screen is dark from its first frame in the light theme', async ({ page }) => {
   // The background of each pushed layer as it enters the page, before anything is drawn in it.
   await page.addInitScript(() => {

@@ -14,8 +14,25 @@ import type { CamerasBloc } from '../allcameras/CamerasBloc'
 
 // Loaded when first opened: the pager and the zoomable picture bring their gesture libraries,
 // which the start of the app does not need. Offline, the service worker's precache has them.
-const loadCameraDetail = () => import('../cameradetail/CameraDetailPageView')
-const loadFullScreen = () => import('../fullscreencamera')
+// Where that code cannot be had (offline, with no service worker), the page waits for the
+// network and loads then, rather than failing.
+const loadCameraDetail = whenReachable(() => import('../cameradetail/CameraDetailPageView'))
+const loadFullScreen = whenReachable(() => import('../fullscreencamera'))
+
+/** `load`, tried again once the device is back online when it failed while offline. */
+function whenReachable<T>(load: () => Promise<T>): () => Promise<T> {
+  return () =>
+    load().catch(
+      (error: unknown) =>
+        new Promise<T>((resolve, reject) => {
+          if (navigator.onLine) {
+            reject(error)
+            return
+          }
+          window.addEventListener('online', () => load().then(resolve, reject), { once: true })
+        }),
+    )
+}
 const CameraDetailPageView = lazy(() => loadCameraDetail().then((m) => ({ default: m.CameraDetailPageView })))
 const FullScreenCamera = lazy(() => loadFullScreen().then((m) => ({ default: m.FullScreenCamera })))
 
@@ -162,7 +179,7 @@ export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; c
               <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
                 <ErrorBoundary>
                   {/* While a page's code loads, the layer shows its plain background. */}
-                  <Suspense fallback={null}>
+                  <Suspense fallback={route.kind === 'cameraDetail' ? <BackOnly /> : null}>
                     <PushedPage route={route} camerasBloc={camerasBloc} />
                   </Suspense>
                 </ErrorBoundary>
