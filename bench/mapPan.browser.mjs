@@ -5,7 +5,8 @@
 // animation frame while a finger-like drag pans the overview and the city view, and the most
 // marker elements seen. For 100,000 cameras within 1° of the user (the answer written by the
 // page's network layer): the longest main-thread task from the tab's press through a pan.
-// Also the offline basemap's size, gzip. Settings: BENCH_REPEATS (default 3), BENCH_PAN_SECONDS (3).
+// Also the offline basemap's size, gzip. Settings: BENCH_REPEATS (default 3), BENCH_PAN_SECONDS (3),
+// BENCH_MAP_VIEWS (a comma-separated choice of overview, city, nearby; default all three).
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -18,6 +19,7 @@ const REPEATS = intSetting(process.env, 'BENCH_REPEATS', 3, 1, 20)
 const PAN_SECONDS = intSetting(process.env, 'BENCH_PAN_SECONDS', 3, 1, 30)
 const MAP = '[role="region"][aria-label="Map of traffic cameras"]'
 const MARKERS = `${MAP} .rq-map-pins [data-rq-group]`
+const VIEWS = (process.env.BENCH_MAP_VIEWS || 'overview,city,nearby').split(',')
 const LIMITS = { firstPinsMs: 1000, frameMs: 50, markers: 300, taskMs: 200, basemapKiB: 40 }
 
 /** In the page, before anything runs: keeps the longest long animation frame and long task. */
@@ -70,8 +72,11 @@ async function visit(browser, origin, { rate, withPosition, cameras }) {
     await page.goto('/', { waitUntil: 'load' })
     await tabLocator(page, 'Map').waitFor({ timeout: 120_000 })
     // The camera list is in before the tab is pressed, as for a driver who opens the map later.
-    await page.waitForFunction(() => document.querySelector('[data-camera-id]') !== null || true)
-    await page.waitForTimeout(withPosition ? 3_000 : 1_000)
+    await page.waitForFunction(() => document.querySelector('[data-camera-id]') !== null, null, {
+      timeout: 180_000,
+    })
+    // Let the start's own work (the feed, the list drawn ahead) end first.
+    await page.waitForTimeout(2_000)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     await page.evaluate(() => window.__resetLong())
     const pressed = Date.now()
@@ -109,6 +114,7 @@ async function manyCamerasNearby(origin, count) {
   for (let i = 0; i < count; i++) {
     list.push({
       ...sample,
+      congestionLocations: [],
       id: String(900000 + i),
       name: `Nearby camera ${i}`,
       lat: latitude + (random() * 2 - 1),
@@ -143,16 +149,17 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
           ['overview', { withPosition: false }],
           ['city', { withPosition: true }],
           ['100k nearby', { withPosition: true, cameras: nearby }],
-        ]) {
+        ].filter(([view]) => VIEWS.includes(view.replace('100k ', '')))) {
           const key = `${view} ${rate}x`
           ;(results[key] ??= []).push(await visit(browser, origin, { rate, ...options }))
         }
       }
     }
-    const med = (key, field) => median(results[key].map((v) => v[field]))
+    const med = (key, field) => (results[key] ? median(results[key].map((v) => v[field])) : Number.NaN)
     for (const rate of [1, 4]) {
       for (const view of ['overview', 'city', '100k nearby']) {
         const key = `${view} ${rate}x`
+        if (!results[key]) continue
         benchLine(`map ${key}, first pins`, Math.round(med(key, 'firstPins')), 'ms')
         benchLine(`map ${key}, longest animation frame while panning`, Math.round(med(key, 'panFrame')), 'ms')
         benchLine(`map ${key}, longest task`, Math.round(med(key, 'task')), 'ms')
@@ -163,7 +170,7 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
     const frame = Math.max(med('overview 4x', 'panFrame'), med('city 4x', 'panFrame'))
     const markers = Math.max(...Object.values(results).flat().map((v) => v.markers))
     const task = med('100k nearby 4x', 'task')
-    const checks = [
+    const checks = VIEWS.length < 3 ? [] : [
       ['map first pins, 10,000 cameras, 4x', `${Math.round(firstPins)} ms`, `${LIMITS.firstPinsMs} ms`, firstPins <= LIMITS.firstPinsMs],
       ['map panning longest animation frame, 10,000 cameras, 4x', `${Math.round(frame)} ms`, `${LIMITS.frameMs} ms`, frame <= LIMITS.frameMs],
       ['map marker elements, any zoom', String(markers), String(LIMITS.markers), markers <= LIMITS.markers],

@@ -141,6 +141,9 @@ export function createMapViewFactory(googleMapsJsKey?: string, tiles?: MapTiles)
         return createGoogleMapView(googleMapsJsKey, container, options)
       }
       const { createLeafletMapView } = await import('./MapViewLeaflet')
+      // The map is built in a task of its own, not in the one that evaluated the map library:
+      // together they would hold the main thread for one long stretch on a slow phone.
+      await new Promise((resolve) => setTimeout(resolve, 0))
       return createLeafletMapView(container, options, tiles)
     },
     loadMarkerIcon,

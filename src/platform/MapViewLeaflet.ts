@@ -140,9 +140,11 @@ class LeafletMapView implements MapViewController {
       event.preventDefault()
       this._onPinEvent(event, true)
     })
-    // Pins are laid out for the view once it has settled; while it zooms they would be in the
-    // wrong places, so they step aside until then. Panning moves them with the map for free.
-    this._map.on('zoomstart', () => this._pinLayer.classList.add('rq-map-pins-moving'))
+    // Pins are laid out for the view once it has settled. Panning moves them with the map for
+    // free; during a flight they follow their points frame by frame; an animated zoom step
+    // scales the map under them, so they step aside until it ends.
+    this._map.on('zoomanim', () => this._pinLayer.classList.add('rq-map-pins-moving'))
+    this._map.on('zoom', () => this._follow())
     this._map.on('resize', () => (this._keepClear = undefined))
     this._map.on('moveend zoomend resize', () => this._layOut())
 
@@ -175,7 +177,7 @@ class LeafletMapView implements MapViewController {
     })
     // The map's motion, readable on its element (browser tests wait on it): `data-moving` while
     // it pans, zooms or flies, `data-moves` counts the moves that ended and `data-flights` the
-    // flights of animateCamera that arrived.
+    // moves of animateCamera that arrived.
     let moves = 0
     this._map.on('movestart', () => (_container.dataset.moving = ''))
     this._map.on('moveend', () => {
@@ -212,7 +214,7 @@ class LeafletMapView implements MapViewController {
   }
 
   animateCamera(target: MapPoint, zoom: number, animate = true): void {
-    // A move under way is stopped (and so ended) first: the next end is this flight's.
+    // A move under way is stopped (and so ended) first: the next end is this one's.
     this._map.stop()
     this._map.once('moveend', () => {
       this._container.dataset.flights = String(Number(this._container.dataset.flights ?? 0) + 1)
@@ -347,6 +349,21 @@ class LeafletMapView implements MapViewController {
     if (!unchanged) {
       this._pinLayer.replaceChildren(...ordered)
       if (refocus && document.activeElement !== refocus) refocus.focus({ preventScroll: true })
+    }
+  }
+
+  /** Moves the drawn elements to where their points are now, without laying them out again. */
+  private _follow(): void {
+    const points = this._points
+    if (!points || this._pinLayer.classList.contains('rq-map-pins-moving')) return
+    const scale = 2 ** this._map.getZoom()
+    const origin = this._map.getPixelOrigin()
+    for (const element of this._pinLayer.children as HTMLCollectionOf<HTMLElement>) {
+      const group = this._groups[Number(element.dataset.rqGroup)]
+      if (!group) continue
+      const x = points.xs[group.seed] * scale - origin.x
+      const y = points.ys[group.seed] * scale - origin.y
+      L.DomUtil.setPosition(element, L.point(x, y))
     }
   }
 
