@@ -249,7 +249,7 @@ try {
     detail: `per run ${upstreamPerRun.join(', ')}; ${apiSeconds.toFixed(0)} s under load`,
   })
   benchLine(
-    'Gateway memory growth over the runs (resident, after a full collection)',
+    'Gateway memory growth over the runs (resident, no client connected, after a full collection)',
     memoryGrowth.toFixed(1),
     'MB',
     {
