@@ -11,7 +11,8 @@ const features = ['allcameras', 'cameradetail', 'fullscreencamera', 'home', 'map
 /**
  * The only imports from one feature into another, by importing feature: the home shell places
  * the pages and owns their state machines, the map shows the cameras' state, the feed's cards
- * switch the shell's tab, and the splash screen opens the shell.
+ * switch the shell's tab, the list pages hand the focus to the shell's title and navigation bar,
+ * and the splash screen opens the shell.
  */
 const crossFeatureImports = {
   home: [
@@ -25,6 +26,7 @@ const crossFeatureImports = {
     'roadevents/RoadEventsPage.tsx',
     'settings/SettingsPage.tsx',
   ],
+  allcameras: ['home/HomePageController.ts'],
   // The home shell's controller: the map reads the event it was opened for; the event cards open it.
   map: ['allcameras/CamerasBloc.ts', 'home/HomePageController.ts'],
   mytraffic: ['home/HomePageController.ts'],

@@ -1,16 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type BrowserContext, type Locator, type Page } from './support/test'
-import { CAMERAS, injectFault, resetBackend, ROAD_EVENTS } from './support/backend'
-import {
-  cameraRows,
-  feed,
-  mapFlightLanded,
-  nav,
-  openApp,
-  openTab,
-  shellTitle,
-  untilStill,
-} from './support/app'
+import { CAMERAS, clearFaults, injectFault, resetBackend, ROAD_EVENTS } from './support/backend'
+import { cameraRows, feed, mapFlightLanded, nav, openApp, openTab, shellTitle } from './support/app'
 import { buildSetting } from './support/settings'
 
 // Every page, pushed screen and dialog in both themes checked by axe, and the main flows
@@ -207,31 +198,101 @@ const SCREENS: Screen[] = [
   },
 ]
 
-/** Serious and critical findings of axe on what is on screen now, one readable line each. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Let fades and the pager's entrance animation finish: half-faded text has no fixed contrast.
-  await untilStill(page)
+/** The rules checked: WCAG 2.0 to 2.2, levels A and AA, and axe's best practices. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice']
+
+/**
+ * Waits until what is on screen holds still: no finite animation running (fades, the pager's
+ * slide) and the header panel, whose entrance is drawn frame by frame, at the same place in
+ * two frames in a row. Half-faded text has no fixed contrast.
+ */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const running = document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+          const layout = () =>
+            Array.from(document.querySelectorAll('h1, h2, button, [role="alert"], [role="status"]'))
+              .map((el) => {
+                const r = el.getBoundingClientRect()
+                return `${r.x},${r.y},${r.width},${r.height}`
+              })
+              .join(';')
+          const before = layout()
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+          return running.length === 0 && layout() === before
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true)
+}
+
+/** Every finding of axe, of any impact, on what is on screen now, one readable line each. */
+async function violations(page: Page): Promise<string[]> {
+  await settled(page)
   const results = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
     // Leaflet's canvas basemap is a drawing with no text; its land and water are painted in
     // the map style's colours, which axe cannot see through to judge text above them.
     .exclude('.leaflet-overlay-pane')
     .analyze()
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`),
-    )
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`),
+  )
 }
 
-const CASES = SCREENS.flatMap((screen) => (['light', 'dark'] as const).map((theme) => ({ screen, theme })))
+/** The sizes every screen is checked at: as it ships, at 200 % zoom, and with a large default font. */
+interface Size {
+  name: string
+  viewport?: { width: number; height: number }
+  /** The browser's default font size, in px. */
+  defaultFontSize?: number
+}
+const SIZES: Size[] = [
+  { name: 'at the phone size' },
+  // A 412 px wide phone at 200 % zoom lays out in half the CSS pixels.
+  { name: 'at 200 % zoom', viewport: { width: 206, height: 458 } },
+  { name: 'with a 32 px default font', defaultFontSize: 32 },
+]
 
-for (const { screen, theme } of CASES) {
-  test(`axe finds nothing serious on ${screen.name} in the ${theme} theme`, async ({ page, context }) => {
+/** Sets the browser's default font size, as a person does in the browser's settings. */
+async function setDefaultFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } })
+}
+
+/** No part of the page can be scrolled sideways into view: nothing lies beyond the viewport's edges. */
+async function expectNothingOffScreen(page: Page): Promise<void> {
+  const overflow = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    body: document.body.scrollWidth - document.body.clientWidth,
+  }))
+  expect(overflow).toEqual({ scroll: 0, body: 0 })
+}
+
+const CASES = SCREENS.flatMap((screen) =>
+  SIZES.flatMap((size) => (['light', 'dark'] as const).map((theme) => ({ screen, size, theme }))),
+)
+
+for (const { screen, size, theme } of CASES) {
+  test(`axe finds nothing on ${screen.name} in the ${theme} theme ${size.name}`, async ({
+    page,
+    context,
+  }) => {
+    if (size.viewport) await page.setViewportSize(size.viewport)
+    if (size.defaultFontSize) await setDefaultFontSize(page, size.defaultFontSize)
     await prepare(context, theme, !screen.swipeHint)
     await screen.open(page)
+    const rootFont = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)
+    expect(rootFont).toBe(`${size.defaultFontSize ?? 16}px`)
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
     expect(background).toBe(theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)')
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await violations(page)).toEqual([])
+    await expectNothingOffScreen(page)
   })
 }
 
@@ -315,13 +376,15 @@ test('the main flow by keyboard: Cameras, a camera, its star, its pages, the ful
   await page.keyboard.press('Tab')
   expect(await isFocused(article.getByRole('button', { name: 'Share' }))).toBe(true)
   await expectVisibleFocus(page)
-  const star = article.getByRole('button', { name: 'Add to favourites' })
+  // The star names the camera and says what a press does, with no pressed state said over again.
+  const star = article.getByRole('button', { name: `Add ${name} to favourites`, exact: true })
   await tabTo(page, star, { max: 2 })
+  await expect(star).not.toHaveAttribute('aria-pressed')
   await page.keyboard.press('Enter')
-  await expect(article.getByRole('button', { name: 'Remove from favourites' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  )
+  const remove = article.getByRole('button', { name: `Remove ${name} from favourites`, exact: true })
+  await expect(remove).toBeVisible()
+  await expect(remove).not.toHaveAttribute('aria-pressed')
+  await expect(page).toHaveTitle(`${name} · Roadquill`)
 
   // The arrow keys turn the pages; the focus stays on the star of the page shown.
   await page.keyboard.press('ArrowRight')
@@ -331,9 +394,7 @@ test('the main flow by keyboard: Cameras, a camera, its star, its pages, the ful
   await expectVisibleFocus(page)
   await page.keyboard.press('ArrowLeft')
   await expect(page.getByRole('group', { name: /^1 of / })).not.toHaveAttribute('aria-hidden', 'true')
-  await expect
-    .poll(() => isFocused(article.getByRole('button', { name: 'Remove from favourites' })))
-    .toBe(true)
+  await expect.poll(() => isFocused(remove)).toBe(true)
 
   // The picture opens full screen; its Back returns to the picture.
   const picture = article.getByRole('button', { name: /full screen$/ })
@@ -355,7 +416,9 @@ test('the main flow by keyboard: Cameras, a camera, its star, its pages, the ful
   await expectVisibleFocus(page)
   await page.keyboard.press('Enter')
   await expect(
-    page.getByRole('article', { name, exact: true }).getByRole('button', { name: 'Remove from favourites' }),
+    page
+      .getByRole('article', { name, exact: true })
+      .getByRole('button', { name: `Remove ${name} from favourites`, exact: true }),
   ).toBeVisible()
 })
 
@@ -451,17 +514,57 @@ test('the feed refreshes by keyboard: its Refresh button shows once it has the f
   await fetched
 })
 
-test('RETRY by keyboard after the cameras failed to load', async ({ page, context }) => {
-  await prepare(context, 'dark')
-  await injectFault(page.request, { route: CAMERAS, status: 500, times: 1 })
-  await openApp(page)
-  await tabTo(page, nav(page).getByRole('button', { name: 'Cameras', exact: true }))
-  await page.keyboard.press('Enter')
-  const retry = page.getByRole('button', { name: 'RETRY' })
-  await tabTo(page, retry)
-  await page.keyboard.press('Enter')
-  await expect(cameraRows(page).first()).toBeVisible()
-})
+const RETRY_PAGES = [
+  {
+    tab: 'Cameras',
+    route: CAMERAS,
+    title: 'All Cameras',
+    content: (page: Page) => cameraRows(page).first(),
+    loaded: /^\d+ cameras loaded$/,
+  },
+  {
+    tab: 'Incidents',
+    route: ROAD_EVENTS,
+    title: 'Incidents and Closures',
+    content: (page: Page) =>
+      page.getByRole('region', { name: 'Incidents and Closures' }).getByRole('article').first(),
+    loaded: /^\d+ incidents and closures loaded$/,
+  },
+]
+
+for (const { tab, route, title, content, loaded } of RETRY_PAGES) {
+  test(`RETRY by keyboard on ${tab}: the focus goes to the page's title, the next Tab skips to the navigation`, async ({
+    page,
+    context,
+  }) => {
+    await prepare(context, 'dark')
+    await injectFault(page.request, { route, status: 500 })
+    await openApp(page)
+    const navEntry = nav(page).getByRole('button', { name: tab, exact: true })
+    await tabTo(page, navEntry)
+    await page.keyboard.press('Enter')
+    const retry = page.getByRole('button', { name: 'RETRY' })
+    await tabTo(page, retry)
+    await clearFaults(page.request, route)
+    await page.keyboard.press('Enter')
+    await expect(content(page)).toBeVisible()
+
+    // Not lost to the body: on the title of the page, which is read out, then into the page.
+    const heading = shellTitle(page)
+    await expect(heading).toHaveText(title)
+    await expect.poll(() => isFocused(heading)).toBe(true)
+    await expect(page.getByRole('status').filter({ hasText: loaded })).toHaveCount(1)
+    await page.keyboard.press('Tab')
+    const skip = page.getByRole('link', { name: 'Skip to navigation' })
+    expect(await isFocused(skip)).toBe(true)
+    await expectVisibleFocus(page)
+    const box = await skip.boundingBox()
+    expect(box && box.width > 24 && box.height > 24, 'the focused skip link is in sight').toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => isFocused(navEntry)).toBe(true)
+    await expectVisibleFocus(page)
+  })
+}
 
 // ---------------------------------------------------------------------------------------------
 // Text alternatives
@@ -520,3 +623,206 @@ test('pins, thumbnails, pictures and event maps have text alternatives, and leve
     )
   expect(unnamed).toBe(0)
 })
+
+// ---------------------------------------------------------------------------------------------
+// Zoom and large text
+
+interface NavEntryLayout {
+  name: string
+  left: number
+  right: number
+  /** The drawn label's text extent, when its label is drawn. */
+  text?: { left: number; right: number; top: number; bottom: number }
+  top: number
+  bottom: number
+}
+
+/** Where the navigation bar's entries and their drawn labels lie. */
+function navLayout(page: Page): Promise<{ width: number; height: number; entries: NavEntryLayout[] }> {
+  return nav(page).evaluate((bar) => {
+    const entries = Array.from(bar.querySelectorAll('button')).map((button) => {
+      const r = button.getBoundingClientRect()
+      const label = button.querySelector('.MuiBottomNavigationAction-label')
+      const drawn =
+        label && getComputedStyle(label).clipPath === 'none' && getComputedStyle(label).opacity !== '0'
+      let text: NavEntryLayout['text']
+      if (label && drawn) {
+        const range = document.createRange()
+        range.selectNodeContents(label)
+        const t = range.getBoundingClientRect()
+        text = { left: t.left, right: t.right, top: t.top, bottom: t.bottom }
+      }
+      return {
+        name: button.textContent ?? '',
+        left: r.left,
+        right: r.right,
+        top: r.top,
+        bottom: r.bottom,
+        text,
+      }
+    })
+    return { width: window.innerWidth, height: window.innerHeight, entries }
+  })
+}
+
+for (const size of SIZES.filter((s) => s.viewport || s.defaultFontSize)) {
+  test(`the navigation bar ${size.name}: every entry on screen, none over another, each drawn label inside its entry`, async ({
+    page,
+    context,
+  }) => {
+    if (size.viewport) await page.setViewportSize(size.viewport)
+    if (size.defaultFontSize) await setDefaultFontSize(page, size.defaultFontSize)
+    await prepare(context, 'light')
+    await openApp(page)
+    for (const tab of ['Incidents', 'Cameras', 'My Traffic', 'Map', 'Settings']) {
+      await openTab(page, tab)
+      await settled(page)
+      const { width, height, entries } = await navLayout(page)
+      expect(entries.map((e) => e.name)).toEqual(['Incidents', 'Cameras', 'My Traffic', 'Map', 'Settings'])
+      for (const [i, e] of entries.entries()) {
+        expect(e.left, `${e.name} starts on screen`).toBeGreaterThanOrEqual(0)
+        expect(e.right, `${e.name} ends on screen`).toBeLessThanOrEqual(width + 0.5)
+        expect(e.bottom, `${e.name} is above the bottom edge`).toBeLessThanOrEqual(height + 0.5)
+        expect(e.right - e.left, `${e.name} is a 24 px target at least`).toBeGreaterThanOrEqual(24)
+        const next = entries[i + 1]
+        if (next)
+          expect(e.right, `${e.name} ends before ${next.name} starts`).toBeLessThanOrEqual(next.left + 0.5)
+        if (e.text) {
+          expect(e.text.left, `the label ${e.name} inside its entry`).toBeGreaterThanOrEqual(e.left - 0.5)
+          expect(e.text.right, `the label ${e.name} inside its entry`).toBeLessThanOrEqual(e.right + 0.5)
+          expect(e.text.bottom, `the label ${e.name} inside its entry`).toBeLessThanOrEqual(e.bottom + 0.5)
+        }
+      }
+      // The shown page's label is always drawn.
+      expect(entries.find((e) => e.name === tab)?.text, `the label of ${tab}`).toBeDefined()
+    }
+  })
+}
+
+test('text follows the default font size: camera rows, the detail header, the congestion list and the swipe hint', async ({
+  page,
+  context,
+}) => {
+  await setDefaultFontSize(page, 32)
+  await prepare(context, 'light', false)
+  await openApp(page)
+  await openTab(page, 'Cameras')
+  const row = cameraRows(page).first().getByRole('button')
+  const sizes = (locator: Locator) =>
+    locator.evaluateAll((els) => els.map((el) => parseFloat(getComputedStyle(el).fontSize)))
+  // The name and the description: 15 and 12 px at a 16 px default, doubled here.
+  expect(await sizes(row.locator('span'))).toEqual(expect.arrayContaining([30, 24]))
+
+  await openFirstCamera(page)
+  const article = page.locator('[aria-roledescription="slide"]:not([aria-hidden="true"]) article')
+  // The header's name shrinks to fit from the person's size (40 px here), never below 24 px.
+  const heading = article.getByRole('heading', { level: 1 })
+  const headingPx = (await sizes(heading))[0]
+  expect(headingPx).toBeGreaterThanOrEqual(24)
+  expect(headingPx).toBeLessThanOrEqual(40)
+  expect(headingPx).toBeGreaterThan(20)
+  const levels = article.getByRole('list', { name: 'Congestion by direction' }).getByRole('listitem')
+  if ((await levels.count()) > 0) expect(await sizes(levels.first().locator('span'))).toEqual([30, 24])
+  const hint = page.getByRole('status').filter({ hasText: 'Hot tip!' })
+  await expect(hint).toBeVisible({ timeout: 10_000 })
+  expect(await sizes(hint.getByText('Hot tip!'))).toEqual([32])
+})
+
+// ---------------------------------------------------------------------------------------------
+// Less motion
+
+/**
+ * Records, frame by frame, the left (or top) edge of what `selector` finds, from now until it has
+ * moved and then held still for half a second (or, with `untilStill`, held still from its first
+ * sight); resolves with the distinct positions seen, in order.
+ */
+async function trackPositions(
+  page: Page,
+  selector: string,
+  edge: 'left' | 'top',
+  untilStill: 'moved' | 'seen',
+): Promise<() => Promise<number[]>> {
+  await page.evaluate(
+    ([sel, side, until]) => {
+      const w = window as unknown as { __positions?: Promise<number[]> }
+      w.__positions = new Promise((resolve) => {
+        const seen: number[] = []
+        let still = 0
+        let lastChange = performance.now()
+        const step = () => {
+          const el = document.querySelector(sel)
+          if (el) {
+            const at = Math.round(el.getBoundingClientRect()[side as 'left' | 'top'])
+            if (seen[seen.length - 1] !== at) {
+              seen.push(at)
+              lastChange = performance.now()
+              still = 0
+            } else still++
+          }
+          const ready = until === 'seen' ? seen.length > 0 : seen.length > 1
+          if (ready && still > 5 && performance.now() - lastChange > 500) resolve(seen)
+          else requestAnimationFrame(step)
+        }
+        // The first look now, before the action: a jump may be over by the next frame.
+        step()
+      })
+    },
+    [selector, edge, untilStill] as const,
+  )
+  return () => page.evaluate(() => (window as unknown as { __positions: Promise<number[]> }).__positions)
+}
+
+const MOTION_CASES = [
+  { motion: 'reduce', moves: 'jumps' },
+  { motion: 'no-preference', moves: 'slides' },
+] as const
+
+for (const { motion, moves } of MOTION_CASES) {
+  test(`with prefers-reduced-motion: ${motion}, the detail header's entrance ${moves}`, async ({
+    page,
+    context,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion })
+    await prepare(context, 'light')
+    await openApp(page)
+    await openTab(page, 'Cameras')
+    // The picture card sits below the header panel, which moves it as the panel settles.
+    const positions = await trackPositions(
+      page,
+      '[aria-roledescription="slide"]:not([aria-hidden="true"]) article button[aria-label$="full screen"]',
+      'top',
+      'seen',
+    )
+    await cameraRows(page).first().getByRole('button').click()
+    const seen = await positions()
+    if (motion === 'reduce') expect(seen, 'the card is at its place from the first frame').toHaveLength(1)
+    else expect(seen.length, 'the card moves through several places').toBeGreaterThan(2)
+  })
+
+  test(`with prefers-reduced-motion: ${motion}, the pager's page turn ${moves}`, async ({
+    page,
+    context,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion })
+    await prepare(context, 'light')
+    await openApp(page)
+    const id = await openFirstCamera(page)
+    expect(id).not.toBe('')
+    await settled(page)
+    await expect(page.getByRole('region', { name: 'Cameras' })).toHaveAttribute('aria-busy', 'false')
+    // The second page's left edge, from beside the screen to its left edge.
+    const positions = await trackPositions(
+      page,
+      '[aria-roledescription="slide"][aria-label^="2 of "]',
+      'left',
+      'moved',
+    )
+    await page.keyboard.press('ArrowRight')
+    const seen = await positions()
+    const width = page.viewportSize()?.width ?? 0
+    expect(seen[0]).toBe(width)
+    expect(seen[seen.length - 1]).toBe(0)
+    if (motion === 'reduce') expect(seen, 'no place in between').toEqual([width, 0])
+    else expect(seen.length, 'places in between').toBeGreaterThan(2)
+  })
+}

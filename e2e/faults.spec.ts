@@ -74,8 +74,8 @@ const test = base.extend<
       }
       await first.getByRole('button').click()
       const detail = page.getByRole('article', { name: camera.name })
-      await detail.getByRole('button', { name: 'Add to favourites' }).click()
-      await expect(detail.getByRole('button', { name: 'Remove from favourites' })).toBeVisible()
+      await detail.getByRole('button', { name: /^Add .+ to favourites$/ }).click()
+      await expect(detail.getByRole('button', { name: /^Remove .+ from favourites$/ })).toBeVisible()
       await page.evaluate(
         (keys) => keys.forEach((key) => localStorage.removeItem(key)),
         [CRASH_REPORTS_KEY, CRASH_LOG_KEY],
@@ -354,7 +354,9 @@ async function expectFavouriteKept(page: Page, camera: Favourite): Promise<void>
   await card.click()
   await expect(page).toHaveURL(new RegExp(`/camera/${camera.id}$`))
   await expect(
-    page.getByRole('article', { name: camera.name }).getByRole('button', { name: 'Remove from favourites' }),
+    page
+      .getByRole('article', { name: camera.name })
+      .getByRole('button', { name: /^Remove .+ from favourites$/ }),
   ).toBeVisible()
   await page.goBack()
   await expect(nav(page)).toBeVisible()
@@ -590,7 +592,7 @@ test.describe('around the screens', () => {
     await expect(
       page
         .getByRole('article', { name: seeded.camera.name })
-        .getByRole('button', { name: 'Remove from favourites' }),
+        .getByRole('button', { name: /^Remove .+ from favourites$/ }),
     ).toBeVisible()
     await page.goBack()
     await expect(nav(page)).toBeVisible()
@@ -663,8 +665,8 @@ test.describe('favourites offline', () => {
     await row.getByRole('button').click()
     await expect(page).toHaveURL(new RegExp(`/camera/${id}$`))
     const detail = page.getByRole('article', { name })
-    await detail.getByRole('button', { name: 'Add to favourites' }).click()
-    const starred = detail.getByRole('button', { name: 'Remove from favourites' })
+    await detail.getByRole('button', { name: /^Add .+ to favourites$/ }).click()
+    const starred = detail.getByRole('button', { name: /^Remove .+ from favourites$/ })
     await expect(starred).toBeVisible()
     await page.goBack()
 
@@ -688,7 +690,7 @@ test.describe('favourites offline', () => {
     await card.click()
     await expect(page).toHaveURL(new RegExp(`/camera/${id}$`))
     await expect(
-      page.getByRole('article', { name }).getByRole('button', { name: 'Remove from favourites' }),
+      page.getByRole('article', { name }).getByRole('button', { name: /^Remove .+ from favourites$/ }),
     ).toBeVisible()
     expect(watch.pageErrors).toEqual([])
   })

@@ -46,8 +46,8 @@ test.describe('My Traffic', () => {
     await first.getByRole('button').click()
     await expect(page).toHaveURL(new RegExp(`/camera/${cameraId}$`))
     const detail = page.getByRole('article', { name })
-    await detail.getByRole('button', { name: 'Add to favourites' }).click()
-    await expect(detail.getByRole('button', { name: 'Remove from favourites' })).toBeVisible()
+    await detail.getByRole('button', { name: /^Add .+ to favourites$/ }).click()
+    await expect(detail.getByRole('button', { name: /^Remove .+ from favourites$/ })).toBeVisible()
     await page.goBack()
     await openTab(page, 'My Traffic')
 

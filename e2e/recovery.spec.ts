@@ -188,22 +188,22 @@ test('two tabs: unstarring a camera the other tab already removed leaves it remo
   const id = (await row.getAttribute('data-camera-id'))!
   await row.getByRole('button').click()
   const detail = page.getByRole('article').filter({ has: page.getByRole('button', { name: /favourites$/ }) })
-  await detail.getByRole('button', { name: 'Add to favourites' }).click()
-  await expect(detail.getByRole('button', { name: 'Remove from favourites' })).toBeVisible()
+  await detail.getByRole('button', { name: /^Add .+ to favourites$/ }).click()
+  await expect(detail.getByRole('button', { name: /^Remove .+ from favourites$/ })).toBeVisible()
 
   // The other tab removes it; this one still shows the star it had.
   const other = await context.newPage()
   await other.goto(`/camera/${id}`)
-  await other.getByRole('button', { name: 'Remove from favourites' }).click({ timeout: 20_000 })
-  await expect(other.getByRole('button', { name: 'Add to favourites' })).toBeVisible()
+  await other.getByRole('button', { name: /^Remove .+ from favourites$/ }).click({ timeout: 20_000 })
+  await expect(other.getByRole('button', { name: /^Add .+ to favourites$/ })).toBeVisible()
   await other.close()
 
-  await detail.getByRole('button', { name: 'Remove from favourites' }).click()
-  await expect(detail.getByRole('button', { name: 'Add to favourites' })).toBeVisible()
+  await detail.getByRole('button', { name: /^Remove .+ from favourites$/ }).click()
+  await expect(detail.getByRole('button', { name: /^Add .+ to favourites$/ })).toBeVisible()
 
   await page.reload()
-  await expect(page.getByRole('button', { name: 'Add to favourites' })).toBeVisible({ timeout: 20_000 })
-  await expect(page.getByRole('button', { name: 'Remove from favourites' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: /^Add .+ to favourites$/ })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('button', { name: /^Remove .+ from favourites$/ })).toHaveCount(0)
 })
 
 test('offline, the banner shows on the camera pages too', async ({ page, context }) => {

@@ -324,15 +324,14 @@ test.describe('camera detail', () => {
     await openCameras(page)
     await rows(page).nth(1).getByRole('button').click()
     const name = (await detailHeading(page).textContent())!
-    await page.getByRole('button', { name: 'Add to favourites' }).click()
-    await expect(page.getByRole('button', { name: 'Remove from favourites' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    )
+    await page.getByRole('button', { name: `Add ${name} to favourites`, exact: true }).click()
+    await expect(
+      page.getByRole('button', { name: `Remove ${name} from favourites`, exact: true }),
+    ).toBeVisible()
 
     await page.reload()
     await expect(detailHeading(page)).toHaveText(name, { timeout: 20_000 })
-    await expect(page.getByRole('button', { name: 'Remove from favourites' })).toBeVisible()
+    await expect(page.getByRole('button', { name: /^Remove .+ from favourites$/ })).toBeVisible()
   })
 
   test('the picture opens full screen, zooms, and Back returns to the same camera', async ({ page }) => {

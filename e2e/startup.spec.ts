@@ -176,7 +176,7 @@ test('a kept user id that cannot name the favourites is replaced by a new sign-i
     .first()
     .getByRole('button')
     .click()
-  await page.getByRole('button', { name: 'Add to favourites' }).click()
+  await page.getByRole('button', { name: /^Add .+ to favourites$/ }).click()
   await expect.poll(() => storedFavourites(page)).toBe(1)
   await page.goBack()
   await expect(nav(page)).toBeVisible()

@@ -22,11 +22,14 @@ export function ZeroStateWidget({ message, icon: Icon, onRetry }: ZeroStateWidge
         justifyContent: 'center',
         width: '100%',
         height: '100%',
-        px: '64px',
+        // 64 px either side on a phone; less on a screen as narrow as a zoomed-in one.
+        px: 'max(16px, min(64px, calc(50vw - 142px)))',
         boxSizing: 'border-box',
+        // Scrolls when zoom or a large font makes it taller than the page.
+        overflowY: 'auto',
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', m: 'auto', py: '16px' }}>
         <Box
           sx={{
             width: 150,

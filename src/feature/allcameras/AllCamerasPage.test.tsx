@@ -6,6 +6,7 @@ import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
 import { Connectivity } from '../../platform/Connectivity'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { HomePageController, HomePageControllerContext, PageController } from '../home/HomePageController'
 import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
 import { fakeNavigator } from '../../test/fakeNavigator'
@@ -14,7 +15,7 @@ import { provideStaticMaps } from '../../test/staticMaps'
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
 
-function setUp({ online = true }: { online?: boolean } = {}) {
+function setUp({ online = true, shell }: { online?: boolean; shell?: HomePageController } = {}) {
   provideStaticMaps()
   inject.registerInstance(Connectivity, { subscribe: () => () => {}, getSnapshot: () => online })
   // Replaying as the real repository does: the latest list, and the latest failure until a list.
@@ -38,7 +39,12 @@ function setUp({ online = true }: { online?: boolean } = {}) {
   }
   const bloc = new CamerasBloc(repository)
   const { nav, Wrapper } = fakeNavigator()
-  render(<AllCamerasPage camerasBloc={bloc} />, { wrapper: Wrapper })
+  render(
+    <HomePageControllerContext.Provider value={shell ?? null}>
+      <AllCamerasPage camerasBloc={bloc} />
+    </HomePageControllerContext.Provider>,
+    { wrapper: Wrapper },
+  )
   return { lists, fetchErrors, repository, bloc, nav }
 }
 
@@ -99,6 +105,59 @@ describe('AllCamerasPage', () => {
     await act(async () => lists.next(cameras))
     expect(screen.queryByRole('progressbar')).toBeNull()
     expect(screen.getAllByRole('listitem')).toHaveLength(cameras.length)
+  })
+
+  it('keeps the heading of the road-block view a heading, the alert around it, and says loading and loaded politely', async () => {
+    const { fetchErrors, lists } = setUp()
+    await act(async () => fetchErrors.next(new Error('offline')))
+    expect(within(screen.getByRole('alert')).getByRole('heading', { level: 2 })).toHaveTextContent(
+      /^Road block!/,
+    )
+    await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+    expect(screen.getByRole('status')).toHaveTextContent('Loading cameras')
+    await act(async () => lists.next(cameras))
+    expect(screen.getByRole('status')).toHaveTextContent('3 cameras loaded')
+  })
+
+  describe('the focus after RETRY', () => {
+    function shellWithTitle() {
+      const title = document.createElement('h1')
+      title.tabIndex = -1
+      const elsewhere = document.createElement('button')
+      document.body.append(title, elsewhere)
+      const shell = new HomePageController(new PageController(1), undefined, {
+        title: () => title,
+        navigation: () => null,
+      })
+      return { shell, title, elsewhere, cleanUp: () => (title.remove(), elsewhere.remove()) }
+    }
+
+    it.each([
+      ['the list arrives', 'content'],
+      ['the load fails again', 'error'],
+    ] as const)('goes to the page title when %s', async (_case, outcome) => {
+      const { shell, title, cleanUp } = shellWithTitle()
+      const { fetchErrors, lists } = setUp({ shell })
+      await act(async () => fetchErrors.next(new Error('offline')))
+      await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+      expect(document.activeElement).not.toBe(title)
+      if (outcome === 'content') await act(async () => lists.next(cameras))
+      else await act(async () => fetchErrors.next(new Error('still offline')))
+      expect(document.activeElement).toBe(title)
+      cleanUp()
+    })
+
+    it('stays where the person put it meanwhile', async () => {
+      const { shell, title, elsewhere, cleanUp } = shellWithTitle()
+      const { fetchErrors, lists } = setUp({ shell })
+      await act(async () => fetchErrors.next(new Error('offline')))
+      await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
+      elsewhere.focus()
+      await act(async () => lists.next(cameras))
+      expect(document.activeElement).toBe(elsewhere)
+      expect(title).not.toBe(document.activeElement)
+      cleanUp()
+    })
   })
 
   it.each<[string, number, boolean, string | null]>([

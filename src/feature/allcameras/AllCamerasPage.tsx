@@ -11,8 +11,10 @@ import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
+import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import type { CamerasBloc } from './CamerasBloc'
 import { CameraTile, TILE_TEXT_INSET } from './CameraTile'
 
@@ -42,13 +44,16 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
       icon={Block}
       onRetry={onRetry}
       message={
-        <Typography
-          variant={TextStyles.headline}
-          role="alert"
-          sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
-        >
-          {"Road block!\nWe can't seem to load any cameras"}
-        </Typography>
+        // The alert is the wrapper, so the text inside keeps its heading role.
+        <Box role="alert">
+          <Typography
+            variant={TextStyles.headline}
+            component="h2"
+            sx={{ fontSize: '1.125rem', color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
+          >
+            {"Road block!\nWe can't seem to load any cameras"}
+          </Typography>
+        </Box>
       }
     />
   )
@@ -153,14 +158,42 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
     return () => subscription.unsubscribe()
   }, [camerasBloc])
 
-  if (state.isLoading) return _buildLoading()
-  if (!state.cameras) return <ErrorView onRetry={() => camerasBloc.refresh()} />
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <CamerasList cameras={state.cameras} />
+  const shell = useShellFocus()
+  const onRetried = useFocusAfterRetry(state, !state.isLoading, shell.focusTitle)
+
+  let view
+  if (state.isLoading) view = _buildLoading()
+  else if (!state.cameras) {
+    view = (
+      <ErrorView
+        onRetry={() => {
+          onRetried()
+          camerasBloc.refresh()
+        }}
+      />
+    )
+  } else {
+    view = (
+      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <SkipToNavigation target={NAVIGATION_ID} onSkip={shell.focusNavigation} />
+        <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <CamerasList cameras={state.cameras} />
+        </Box>
       </Box>
-    </Box>
+    )
+  }
+  return (
+    <>
+      {view}
+      <LiveStatus message={statusMessage(state)} />
+    </>
   )
+}
+
+/** What the live region says of a state: loading, or how many cameras came; the failure is an alert of its own. */
+function statusMessage(state: { isLoading: boolean; cameras?: readonly Camera[] }): string {
+  if (state.isLoading) return 'Loading cameras'
+  if (!state.cameras) return ''
+  return state.cameras.length === 1 ? '1 camera loaded' : `${state.cameras.length} cameras loaded`
 }

@@ -86,7 +86,7 @@ export const CameraTile = memo(function CameraTile({ camera, onTap }: CameraTile
         <Typography
           component="span"
           sx={{
-            fontSize: 15,
+            fontSize: '0.9375rem',
             fontWeight: 500,
             lineHeight: 1.25,
             color: 'text.primary',
@@ -97,7 +97,13 @@ export const CameraTile = memo(function CameraTile({ camera, onTap }: CameraTile
         </Typography>
         <Typography
           component="span"
-          sx={{ mt: '6px', fontSize: 12, lineHeight: 1.3, color: 'text.secondary', overflowWrap: 'anywhere' }}
+          sx={{
+            mt: '6px',
+            fontSize: '0.75rem',
+            lineHeight: 1.3,
+            color: 'text.secondary',
+            overflowWrap: 'anywhere',
+          }}
         >
           {camera.description}
         </Typography>

@@ -8,10 +8,12 @@ import Toolbar from '@mui/material/Toolbar'
 import { useTheme } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { memo, useContext, useLayoutEffect, useRef, useState } from 'react'
+import { useDocumentTitle } from '../../arch/documentTitle'
 import { useStore } from '../../arch/useStore'
 import { useNavigator } from '../../arch/Navigator'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { primaryCaptionColor, primaryTextColor } from '../../core/TextStyles'
+import { prefersReducedMotion } from '../../util/motion'
 import { CameraCard } from './CameraCard'
 import { ActivePageContext, useCameraDetailViewModel } from './CameraDetailScope'
 import { CongestionCard } from './CongestionCard'
@@ -38,6 +40,12 @@ export function switchElevation(scrollOffset: number, D: number): boolean {
   return scrollOffset > D
 }
 
+/** The star's label: what pressing it does, to which camera. */
+export function favouriteLabel(cameraName: string | undefined, favourite: boolean): string {
+  const name = cameraName?.trim() || 'this camera'
+  return favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`
+}
+
 /** "Updated: 3:05 PM", or an empty line while the time is not known. */
 export function updatedLine(lastUpdated: Date | undefined): string {
   return lastUpdated ? `Updated: ${format(lastUpdated, TIME_PATTERN)}` : ''
@@ -57,6 +65,7 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
   const theme = useTheme()
   const camera = viewModel.getCamera(index)
   const favourite = camera.id !== undefined && favouriteIds.includes(camera.id)
+  useDocumentTitle(camera.name, isActive(index))
 
   const headerRef = useRef<HTMLDivElement>(null)
   const panelRef = useRef<HTMLDivElement>(null)
@@ -78,7 +87,8 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
     if (!header) return
     const h = header.getBoundingClientRect().height
     const { H, T, D } = headerLayout(h)
-    const animate = viewModel.shouldAnimate()
+    // Asked for less motion, the panel starts where the entrance would end.
+    const animate = viewModel.shouldAnimate() && !prefersReducedMotion()
     layout.current = { H, T, D, t: animate ? 1 : 0, offset: 0 }
     apply()
     if (!animate) return
@@ -156,35 +166,44 @@ export const CameraDetailPage = memo(function CameraDetailPage({ index }: Camera
           </IconButton>
           <Box sx={{ flex: 1 }} />
           <ShareCameraButton camera={camera} color={onPrimary} />
+          {/* The label says what a press does; a pressed state as well would say it twice. */}
           <IconButton
-            aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
-            aria-pressed={favourite}
+            aria-label={favouriteLabel(camera.name, favourite)}
             onClick={() => viewModel.toggleFavourite(index)}
             sx={{ color: onPrimary }}
           >
             {favourite ? <Star /> : <StarBorder />}
           </IconButton>
         </Toolbar>
-        {/* Fixed line heights keep the measured header height when a line's font shrinks. */}
+        {/*
+          Fixed line heights (in rem, so they follow the person's font size) keep the measured
+          header height when a line's font shrinks.
+        */}
         <Box sx={{ pl: '48px', pr: '20px', pb: '16px', display: 'flex', flexDirection: 'column' }}>
           <ShrinkToFitText
             component="h1"
-            fontSize={20}
+            fontSize={1.25}
             sx={{
               fontWeight: 600,
               fontFamily: MANROPE_FONT_FAMILY,
-              lineHeight: '27px',
-              height: 27,
+              lineHeight: '1.6875rem',
+              height: '1.6875rem',
               color: onPrimary,
             }}
           >
             {camera.name ?? ''}
           </ShrinkToFitText>
-          <ShrinkToFitText fontSize={17} sx={{ lineHeight: '23px', height: 23, color: captionOnPrimary }}>
+          <ShrinkToFitText
+            fontSize={1.0625}
+            sx={{ lineHeight: '1.4375rem', height: '1.4375rem', color: captionOnPrimary }}
+          >
             {camera.description ?? ''}
           </ShrinkToFitText>
           <Box sx={{ height: 8 }} />
-          <ShrinkToFitText fontSize={14} sx={{ lineHeight: '20px', height: 20, color: captionOnPrimary }}>
+          <ShrinkToFitText
+            fontSize={0.875}
+            sx={{ lineHeight: '1.25rem', height: '1.25rem', color: captionOnPrimary }}
+          >
             {updatedLine(lastUpdated)}
           </ShrinkToFitText>
         </Box>

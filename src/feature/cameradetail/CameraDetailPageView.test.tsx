@@ -81,18 +81,17 @@ describe('CameraDetailPageView', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Camera 1')
   })
 
-  it('fills the star at once and hands each press to the favourites store', async () => {
+  it('fills the star at once, names its camera in its label, and hands each press to the favourites store', async () => {
     const { favourites } = setUp()
     await open(cameras[0])
-    const star = screen.getByRole('button', { name: 'Add to favourites' })
-    expect(star).toHaveAttribute('aria-pressed', 'false')
+    const star = screen.getByRole('button', { name: 'Add Camera 1 to favourites' })
+    // The label says the state; a pressed state as well would say it twice.
+    expect(star).not.toHaveAttribute('aria-pressed')
     await userEvent.click(star)
-    expect(screen.getByRole('button', { name: 'Remove from favourites' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    )
-    await userEvent.click(screen.getByRole('button', { name: 'Remove from favourites' }))
-    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeInTheDocument()
+    const remove = screen.getByRole('button', { name: 'Remove Camera 1 from favourites' })
+    expect(remove).not.toHaveAttribute('aria-pressed')
+    await userEvent.click(remove)
+    expect(screen.getByRole('button', { name: 'Add Camera 1 to favourites' })).toBeInTheDocument()
     expect(favourites.setFavourite.mock.calls.map(([, favourite]) => favourite)).toEqual([true, false])
   })
 
@@ -102,10 +101,18 @@ describe('CameraDetailPageView', () => {
     favourites.setFavourite.mockRejectedValueOnce(new Error('store unavailable'))
     await open(cameras[0])
 
-    await userEvent.click(screen.getByRole('button', { name: 'Add to favourites' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Add Camera 1 to favourites' }))
 
     expect(await screen.findByText("Couldn't save your favourite")).toBeInTheDocument()
-    expect(screen.getByRole('button', { name: 'Add to favourites' })).toHaveAttribute('aria-pressed', 'false')
+    expect(screen.getByRole('button', { name: 'Add Camera 1 to favourites' })).toBeInTheDocument()
+  })
+
+  it('names the shown camera in the window title as the pages turn', async () => {
+    setUp()
+    await open(cameras[3])
+    expect(document.title).toBe('Camera 4 · Roadquill')
+    await userEvent.keyboard('{ArrowRight}')
+    await waitFor(() => expect(document.title).toBe('Camera 5 · Roadquill'))
   })
 
   it.each([

@@ -94,14 +94,16 @@ function SwipeHint({ open, onClose }: { open: boolean; onClose: () => void }) {
       slots={{ transition: Fade }}
       sx={{ mb: 'env(safe-area-inset-bottom)' }}
     >
+      {/* A hint, not a warning: read out politely. */}
       <SnackbarContent
+        role="status"
         sx={{ bgcolor: HINT_BACKGROUND, color: '#FFFFFF', flexWrap: 'nowrap' }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
             <InfoOutlined sx={{ color: '#FFFFFF' }} aria-hidden />
             <Box>
-              <Typography sx={{ fontWeight: 500, fontSize: 16, lineHeight: 1.4 }}>Hot tip!</Typography>
-              <Typography sx={{ fontSize: 14, lineHeight: 1.4 }}>
+              <Typography sx={{ fontWeight: 500, fontSize: '1rem', lineHeight: 1.4 }}>Hot tip!</Typography>
+              <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.4 }}>
                 Swipe left and right to switch cameras 🎉
               </Typography>
             </Box>

@@ -30,15 +30,15 @@ function _buildLeft(direction: Direction | undefined) {
     <Box
       aria-hidden
       sx={{
-        minWidth: 20,
-        height: 23,
+        minWidth: '1.25rem',
+        height: '1.4375rem',
         px: '4px',
         boxSizing: 'border-box',
         bgcolor: '#000000',
         color: '#FFFFFF',
         borderRadius: '2px',
         fontWeight: 500,
-        fontSize: 14,
+        fontSize: '0.875rem',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -66,7 +66,13 @@ export function CongestionView({ congestionLocation }: { congestionLocation: Con
       <Box sx={{ ml: '8px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Typography
           component="span"
-          sx={{ fontSize: 15, fontWeight: 500, lineHeight: 1.25, minHeight: '1.25em', color: 'text.primary' }}
+          sx={{
+            fontSize: '0.9375rem',
+            fontWeight: 500,
+            lineHeight: 1.25,
+            minHeight: '1.25em',
+            color: 'text.primary',
+          }}
         >
           {(direction ?? '').toUpperCase()}
         </Typography>
@@ -74,7 +80,7 @@ export function CongestionView({ congestionLocation }: { congestionLocation: Con
           component="span"
           sx={{
             mt: '6px',
-            fontSize: 12,
+            fontSize: '0.75rem',
             lineHeight: 1.3,
             color: readableColor(
               CongestionColors.congestionColor(congestion, theme),

@@ -31,28 +31,36 @@ function textWidth(text: string, font: string): number | undefined {
   return measuringContext.measureText(text).width
 }
 
+/** The root font size in px: the person's default font size unless the page sets its own. */
+function rootFontSize(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+}
+
 export interface ShrinkToFitTextProps {
   children: string
-  /** The size to draw at when the text fits, in px. */
+  /** The size to draw at when the text fits, in rem, so that it follows the person's font size. */
   fontSize: number
+  /** The least size, in rem. */
   minFontSize?: number
   sx?: SxProps<Theme>
   component?: 'span' | 'h1' | 'h2' | 'p'
 }
 
 /**
- * A one-line text whose font shrinks in steps of 1 px, down to `minFontSize`, to fit the width
- * it is given, and that ends in an ellipsis if it still does not fit.
+ * A one-line text whose font shrinks in steps of 1 px, from its size at the person's font size
+ * down to `minFontSize`, to fit the width it is given, and that ends in an ellipsis if it still
+ * does not fit.
  */
 export function ShrinkToFitText({
   children,
   fontSize,
-  minFontSize = 12,
+  minFontSize = 0.75,
   sx,
   component = 'span',
 }: ShrinkToFitTextProps) {
   const ref = useRef<HTMLElement>(null)
-  const [size, setSize] = useState(fontSize)
+  /** The fitted size in px; until measured, the full size in rem. */
+  const [size, setSize] = useState<number | undefined>(undefined)
 
   useLayoutEffect(() => {
     const element = ref.current
@@ -63,12 +71,19 @@ export function ShrinkToFitText({
       if (available <= 0) return
       const font = (px: number): string =>
         `${style.fontStyle} ${style.fontWeight} ${px}px ${style.fontFamily}`
+      const rootPx = rootFontSize()
+      // Letter spacing given in em grows with the size; the canvas leaves it out.
+      const spacingPerPx = (parseFloat(style.letterSpacing) || 0) / parseFloat(style.fontSize)
+      const drawnWidth = (px: number): number | undefined => {
+        const width = textWidth(children, font(px))
+        return width === undefined ? undefined : width + spacingPerPx * px * [...children].length
+      }
       setSize(
         fitFontSize(
-          (px) => textWidth(children, font(px)) ?? (element.scrollWidth * px) / parseFloat(style.fontSize),
+          (px) => drawnWidth(px) ?? (element.scrollWidth * px) / parseFloat(style.fontSize),
           available,
-          fontSize,
-          minFontSize,
+          Math.round(fontSize * rootPx),
+          Math.round(minFontSize * rootPx),
         ),
       )
     }
@@ -96,7 +111,7 @@ export function ShrinkToFitText({
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          fontSize: `${size}px`,
+          fontSize: size === undefined ? `${fontSize}rem` : `${size}px`,
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

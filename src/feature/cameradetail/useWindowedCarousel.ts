@@ -1,6 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react'
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { flushSync } from 'react-dom'
+import { prefersReducedMotion } from '../../util/motion'
 
 /**
  * Slides either side of the shown one that exist at all. A list of thousands of cameras
@@ -102,6 +103,8 @@ export function useWindowedCarousel({ startIndex, count, keys }: WindowedCarouse
     }
     const onPointerUp = (): void => {
       pointerDown = false
+      // Asked for less motion, the page a swipe lands on is shown at once instead of sliding in.
+      if (prefersReducedMotion()) emblaApi.scrollTo(emblaApi.selectedScrollSnap(), true)
     }
     emblaApi.on('select', onSelect)
     emblaApi.on('scroll', moveWindow)
@@ -133,8 +136,10 @@ export function useWindowedCarousel({ startIndex, count, keys }: WindowedCarouse
     if (!emblaApi || !keys) return
     const onKey = (event: KeyboardEvent): void => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
-      if (event.key === 'ArrowLeft') emblaApi.scrollPrev()
-      else if (event.key === 'ArrowRight') emblaApi.scrollNext()
+      // Asked for less motion, the next page is shown at once instead of sliding in.
+      const jump = prefersReducedMotion()
+      if (event.key === 'ArrowLeft') emblaApi.scrollPrev(jump)
+      else if (event.key === 'ArrowRight') emblaApi.scrollNext(jump)
       else return
       event.preventDefault()
     }

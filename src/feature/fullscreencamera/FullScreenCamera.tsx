@@ -4,8 +4,10 @@ import IconButton from '@mui/material/IconButton'
 import Toolbar from '@mui/material/Toolbar'
 import { useContext } from 'react'
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch'
+import { useDocumentTitle } from '../../arch/documentTitle'
 import { TopLayerContext, useNavigator } from '../../arch/Navigator'
 import type { Camera } from '../../models/Camera'
+import { VISUALLY_HIDDEN } from '../../widgets/Accessible'
 import { CameraImage, SQUARE_CORNERS } from '../../widgets/CameraImage'
 
 /** Must match the name the detail page's picture carries, so the picture flies between them. */
@@ -23,6 +25,7 @@ export const RESET_MS = 250
 export function FullScreenCamera({ camera }: { camera: Camera }) {
   const nav = useNavigator()
   const isTop = useContext(TopLayerContext)
+  useDocumentTitle(camera.name, isTop)
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000000', color: '#FFFFFF' }}>
       <Toolbar
@@ -41,6 +44,10 @@ export function FullScreenCamera({ camera }: { camera: Camera }) {
         <IconButton aria-label="Back" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
           <ArrowBack />
         </IconButton>
+        {/* The picture speaks for itself on screen; the heading names it for screen readers. */}
+        <Box component="h1" sx={VISUALLY_HIDDEN}>
+          {camera.name ?? 'Live picture'}
+        </Box>
       </Toolbar>
       <TransformWrapper
         minScale={MIN_SCALE}

@@ -11,7 +11,8 @@ import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
-import { Activity, lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react'
+import { Activity, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
+import { useDocumentTitle } from '../../arch/documentTitle'
 import { useNavigator, useNavigatorStack, useNavigatorTab, type ShellTab } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { useServices } from '../../arch/ServiceContext'
@@ -23,10 +24,17 @@ import { AllCamerasPage } from '../allcameras/AllCamerasPage'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
 import { MyTrafficPage } from '../mytraffic/MyTrafficPage'
-import { HomePageController, HomePageControllerContext, MAP_PAGE_INDEX, SHELL_TABS } from './HomePageController'
+import {
+  HomePageController,
+  HomePageControllerContext,
+  MAP_PAGE_INDEX,
+  NAVIGATION_ID,
+  SHELL_TABS,
+} from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
 import { OfflineBanner } from '../../widgets/OfflineBanner'
+import { VISUALLY_HIDDEN } from '../../widgets/Accessible'
 
 /**
  * The page changes above the shell run as view transitions: a short cross-fade, with the
@@ -41,6 +49,10 @@ const viewTransitionStyles = (
       '::view-transition-group(live_camera)': {
         animationDuration: '300ms',
         animationTimingFunction: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      },
+      // With less motion asked for, the picture appears in its new place and only cross-fades.
+      '@media (prefers-reduced-motion: reduce)': {
+        '::view-transition-group(live_camera)': { animationName: 'none' },
       },
     }}
   />
@@ -62,6 +74,56 @@ const RoadEventsTab = lazy(async () => {
 })
 const MapPage = lazy(() => import('../map/MapPage').then((m) => ({ default: m.MapPage })))
 const SettingsPage = lazy(() => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage })))
+
+/** The navigation labels' font size, in rem (MUI's size of the selected label, the larger one). */
+const NAV_LABEL_REM = 0.875
+/** The padding either side of a navigation entry, in px. */
+const NAV_ENTRY_PADDING_PX = 4
+
+let labelMeasure: CanvasRenderingContext2D | null | undefined
+
+/** The width of `text` drawn in `font`, or undefined where nothing can measure text. */
+function measureText(text: string, font: string): number | undefined {
+  if (labelMeasure === undefined) {
+    labelMeasure = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')
+  }
+  if (!labelMeasure) return undefined
+  labelMeasure.font = font
+  return labelMeasure.measureText(text).width
+}
+
+/**
+ * Whether the navigation bar is too narrow for every label side by side, at the person's font
+ * size: at 200 % zoom or with a large default font. The bar then shows icons, and the label of
+ * the shown page only. Measured from the texts, not the drawn labels, so the answer does not
+ * depend on which way the bar is drawn.
+ */
+function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: readonly string[]): boolean {
+  const [compact, setCompact] = useState(false)
+  useLayoutEffect(() => {
+    const nav = navRef.current
+    if (!nav) return
+    const check = (): void => {
+      const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
+      const style = getComputedStyle(nav)
+      const font = `500 ${NAV_LABEL_REM * rootPx}px ${style.fontFamily}`
+      const widest = Math.max(...labels.map((label) => measureText(label, font) ?? 0))
+      const room = nav.clientWidth / labels.length - 2 * NAV_ENTRY_PADDING_PX
+      if (nav.clientWidth > 0) setCompact(widest > room)
+    }
+    check()
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
+    observer?.observe(nav)
+    // The shipped fonts arrive after the first layout.
+    let live = true
+    void document.fonts?.ready.then(() => live && check())
+    return () => {
+      live = false
+      observer?.disconnect()
+    }
+  }, [navRef, labels])
+  return compact
+}
 
 /** The page the shell opens on: My Traffic. */
 export const INITIAL_PAGE = 2
@@ -131,6 +193,8 @@ export const PAGES: readonly ShellPage[] = [
   },
 ]
 
+const NAV_LABELS: readonly string[] = PAGES.map((page) => page.label)
+
 export function _getTitle(index: number): string {
   return PAGES[index]?.title ?? ''
 }
@@ -199,7 +263,15 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   const [blocs] = useState(() => createBlocs(services))
   // The tab follows the navigator: a tap, a reload, a link or Back.
   const nav = useNavigator()
-  const [controller] = useState(() => new HomePageController((tab) => nav.selectTab(tab)))
+  const titleRef = useRef<HTMLHeadingElement>(null)
+  const navRef = useRef<HTMLElement>(null)
+  const [controller] = useState(
+    () =>
+      new HomePageController((tab) => nav.selectTab(tab), undefined, {
+        title: () => titleRef.current,
+        navigation: () => navRef.current?.querySelector<HTMLElement>('[aria-current="page"]') ?? null,
+      }),
+  )
   const index = SHELL_TABS.indexOf(useNavigatorTab())
   // The event the map was opened on goes once the map is left, by a tap or by Back.
   useEffect(() => {
@@ -235,6 +307,8 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
 
   const navigationTapped = (page: number): void => controller.selectTab(PAGES[page].tab)
   const title = _getTitle(index)
+  useDocumentTitle(title, stack.length === 0)
+  const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
 
   return (
     <>
@@ -252,7 +326,15 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
       >
         <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
           <Toolbar>
-            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center' }}>
+            {/* Takes the focus when a page's content is replaced under it (after RETRY). */}
+            <Typography
+              ref={titleRef}
+              variant="h6"
+              component="h1"
+              noWrap
+              tabIndex={-1}
+              sx={{ flex: 1, textAlign: 'center', outline: 'none' }}
+            >
               {title}
             </Typography>
           </Toolbar>
@@ -280,22 +362,51 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
         </HomePageControllerContext.Provider>
         <OfflineBanner />
         <Paper square elevation={8} sx={{ pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}>
-          <BottomNavigation component="nav" aria-label="Pages" showLabels value={index}>
-            {PAGES.map((page, i) => (
-              <BottomNavigationAction
-                key={page.storageKey}
-                label={page.label}
-                icon={page.icon}
-                value={i}
-                onClick={() => navigationTapped(i)}
-                aria-current={i === index ? 'page' : undefined}
-                sx={{
-                  minWidth: 0,
-                  px: '4px',
-                  '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
-                }}
-              />
-            ))}
+          <BottomNavigation
+            ref={navRef}
+            component="nav"
+            id={NAVIGATION_ID}
+            aria-label="Pages"
+            showLabels
+            value={index}
+            // As tall as its icons and labels at the person's font size.
+            sx={{ height: 'auto', minHeight: 56 }}
+          >
+            {PAGES.map((page, i) => {
+              const active = i === index
+              return (
+                <BottomNavigationAction
+                  key={page.storageKey}
+                  label={page.label}
+                  icon={page.icon}
+                  value={i}
+                  onClick={() => navigationTapped(i)}
+                  aria-current={active ? 'page' : undefined}
+                  sx={{
+                    minWidth: 0,
+                    px: `${NAV_ENTRY_PADDING_PX}px`,
+                    py: '6px',
+                    '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+                    ...(compactNavigation &&
+                      (active
+                        ? {
+                            flex: '1 1 auto',
+                            maxWidth: 'none',
+                            '& .MuiBottomNavigationAction-label': {
+                              whiteSpace: 'normal',
+                              overflowWrap: 'anywhere',
+                              textAlign: 'center',
+                            },
+                          }
+                        : {
+                            // Icon only; the label still names the entry.
+                            flex: '0 0 auto',
+                            '& .MuiBottomNavigationAction-label': VISUALLY_HIDDEN,
+                          })),
+                  }}
+                />
+              )
+            })}
           </BottomNavigation>
         </Paper>
       </Box>

@@ -85,7 +85,20 @@ export class PageController implements Store<number> {
   readonly getSnapshot = (): number => this._page
 }
 
-/** Lets the pages of the home shell switch it to another tab. */
+/** The id of the shell's navigation bar, the target of the pages' skip links. */
+export const NAVIGATION_ID = 'navigation'
+
+/** The parts of the shell that the pages hand the keyboard focus to. */
+export interface ShellFocusTargets {
+  /** The shown page's title. */
+  title(): HTMLElement | null
+  /** The navigation bar's entry of the shown page. */
+  navigation(): HTMLElement | null
+}
+
+const NO_TARGETS: ShellFocusTargets = { title: () => null, navigation: () => null }
+
+/** Lets the pages of the home shell switch it to another tab and move the focus within it. */
 export class HomePageController {
   private readonly _select: (tab: ShellTab) => void
 
@@ -93,10 +106,12 @@ export class HomePageController {
    * @param target what shows a tab: in the shell the navigator (so the address follows), or
    * a bare pager
    * @param mapFocus the event the map page shows; the shell clears it when another tab shows
+   * @param _focusTargets where the focus goes; the shell gives its own elements
    */
   constructor(
     target: PageController | ((tab: ShellTab) => void),
     readonly mapFocus: MapFocusRequest = new MapFocusRequest(),
+    private readonly _focusTargets: ShellFocusTargets = NO_TARGETS,
   ) {
     this._select = typeof target === 'function' ? target : (tab) => target.jumpToPage(SHELL_TABS.indexOf(tab))
   }
@@ -117,6 +132,16 @@ export class HomePageController {
     this.mapFocus.request(focus)
     this.selectTab(SHELL_TABS[MAP_PAGE_INDEX])
   }
+
+  /** Gives the focus to the shown page's title (read out first), from where Tab enters the page. */
+  focusTitle = (): void => {
+    this._focusTargets.title()?.focus({ preventScroll: true })
+  }
+
+  /** Gives the focus to the navigation bar's entry of the shown page. */
+  focusNavigation = (): void => {
+    this._focusTargets.navigation()?.focus()
+  }
 }
 
 export const HomePageControllerContext = createContext<HomePageController | null>(null)
@@ -131,4 +156,14 @@ export function useHomePageController(): HomePageController {
   const controller = useContext(HomePageControllerContext)
   if (!controller) throw new Error('useHomePageController needs the home shell above it')
   return controller
+}
+
+const NO_SHELL = { focusTitle: () => {}, focusNavigation: () => {} }
+
+/**
+ * The shell's focus moves for a page: the controller's, or moves that do nothing where a page
+ * is shown without the shell (in tests).
+ */
+export function useShellFocus(): Pick<HomePageController, 'focusTitle' | 'focusNavigation'> {
+  return useContext(HomePageControllerContext) ?? NO_SHELL
 }

@@ -141,6 +141,7 @@ export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; c
               else layers.current.delete(i)
             }}
             data-layer={i}
+            aria-label={route.kind === 'cameraDetail' ? 'Camera details' : 'Full screen picture'}
             // Takes the focus when pushed (a screen reader then reads the new page); not a stop for Tab.
             tabIndex={-1}
             inert={!isTop}

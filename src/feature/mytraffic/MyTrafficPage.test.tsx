@@ -76,15 +76,17 @@ describe('MyTrafficPage', () => {
     inject.reset()
   })
 
-  it('shows the progress indicator until the first feed, then the feed', async () => {
+  it('shows the progress indicator until the first feed, then the feed, and says both politely', async () => {
     const { publish } = setUp()
     expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    expect(screen.getByRole('status')).toHaveTextContent('Loading My Traffic')
     act(() =>
       publish([collection('Favourites', [cameraItem('c1', 'Quay Street')]), accident('Ngauranga Gorge')]),
     )
     await screen.findByText('Quay Street')
     expect(entries()).toEqual(['Favourites', 'Ngauranga Gorge'])
     expect(screen.queryByRole('progressbar')).toBeNull()
+    expect(screen.getByRole('status')).toHaveTextContent('My Traffic loaded')
   })
 
   it.each<[string, number, boolean, string | null]>([

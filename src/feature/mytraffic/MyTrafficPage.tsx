@@ -9,6 +9,7 @@ import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { useService } from '../../arch/ServiceContext'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
+import { LiveStatus } from '../../widgets/Accessible'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
@@ -107,6 +108,12 @@ export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc 
   return (
     <MyTrafficBlocContext.Provider value={_myTrafficBloc}>
       <Box sx={{ height: '100%' }}>{body}</Box>
+      {/* The failure is an alert of its own. */}
+      <LiveStatus
+        message={
+          state.isLoading ? 'Loading My Traffic' : state.items !== undefined ? 'My Traffic loaded' : ''
+        }
+      />
       <LocationSettingsDialog prompt={prompt} />
     </MyTrafficBlocContext.Provider>
   )

@@ -175,6 +175,7 @@ export function PullToRefresh({
       </Button>
       <Box
         ref={scrollerRef}
+        role="region"
         aria-label={ariaLabel}
         sx={{
           height: '100%',

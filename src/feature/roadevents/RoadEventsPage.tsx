@@ -11,8 +11,10 @@ import { createViewModelScope, ViewModelEventListener } from '../../arch/ViewMod
 import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
+import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
 import { RoadEventWidget } from './RoadEventWidget'
@@ -32,7 +34,9 @@ export function RoadEventsViewModelProvider({
   create?: () => RoadEventsViewModel
 }) {
   const services = useServices()
-  const viewModel = useOwnedViewModel(create ?? (() => new RoadEventsViewModel(services.get(RoadEventsRepository))))
+  const viewModel = useOwnedViewModel(
+    create ?? (() => new RoadEventsViewModel(services.get(RoadEventsRepository))),
+  )
   return <RoadEventsScope.Provider value={viewModel}>{children}</RoadEventsScope.Provider>
 }
 
@@ -63,6 +67,7 @@ function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode
         <Box
           key={outgoing.key}
           aria-hidden
+          inert
           sx={{
             ...layer,
             pointerEvents: 'none',
@@ -92,8 +97,10 @@ export function RoadEventsContent() {
   const viewModel = RoadEventsScope.useViewModel()
   const { roadEvents, lastUpdated, fromCache } = useStore(viewModel)
   const events = roadEvents ?? []
+  const shell = useShellFocus()
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <SkipToNavigation target={NAVIGATION_ID} onSkip={shell.focusNavigation} />
       <DataAgeCaption date={lastUpdated} fromCache={fromCache} />
       {/* Focusable, so the list can be scrolled from the keyboard: its cards have no controls. */}
       <Box
@@ -122,14 +129,15 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
       onRetry={onRetry}
       message={
         // Not "all clear": a failed load says nothing about the roads.
-        <Typography
-          variant={TextStyles.title}
-          component="p"
-          role="alert"
-          sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
-        >
-          {"Can't load incidents\nCheck your connection and try again"}
-        </Typography>
+        <Box role="alert">
+          <Typography
+            variant={TextStyles.title}
+            component="p"
+            sx={{ fontSize: '1.125rem', color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
+          >
+            {"Can't load incidents\nCheck your connection and try again"}
+          </Typography>
+        </Box>
       }
     />
   )
@@ -138,27 +146,43 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
 /** The incidents tab: loading, the list, or the failure view with RETRY. */
 export function RoadEventsPage() {
   const viewModel = RoadEventsScope.useViewModel()
-  const { status } = useStore(viewModel)
+  const snapshot = useStore(viewModel)
+  const { status } = snapshot
   const handleEvent = (_event: RoadEventsEvent) => {
     // The view model sends no events.
   }
 
+  const onRetried = useFocusAfterRetry(snapshot, status !== LoadingStatus.LOADING, useShellFocus().focusTitle)
+
   let view: ReactNode
+  let announcement = ''
   switch (status) {
     case LoadingStatus.LOADING:
       view = <CenteredLoadingWidget color={RQLColors.primary} />
+      announcement = 'Loading incidents'
       break
-    case LoadingStatus.CONTENT:
+    case LoadingStatus.CONTENT: {
       view = <RoadEventsContent />
+      const count = snapshot.roadEvents?.length ?? 0
+      announcement = count === 1 ? '1 incident or closure loaded' : `${count} incidents and closures loaded`
       break
+    }
     case LoadingStatus.ERROR:
-      view = <LoadFailedView onRetry={() => void viewModel.refresh()} />
+      view = (
+        <LoadFailedView
+          onRetry={() => {
+            onRetried()
+            void viewModel.refresh()
+          }}
+        />
+      )
       break
   }
 
   return (
     <ViewModelEventListener scope={RoadEventsScope} onEvent={handleEvent}>
       <CrossFade viewKey={status}>{view}</CrossFade>
+      <LiveStatus message={announcement} />
     </ViewModelEventListener>
   )
 }

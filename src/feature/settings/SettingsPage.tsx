@@ -87,7 +87,8 @@ export function SettingsPage() {
         alt=""
         sx={{ display: 'block', width: 200, height: 150, objectFit: 'contain', mx: 'auto', my: '32px' }}
       />
-      <Typography variant={TextStyles.title} component="h1" align="center">
+      {/* The shell's title is the page's one h1. */}
+      <Typography variant={TextStyles.title} component="h2" align="center">
         Roadquill
       </Typography>
       <Typography variant={TextStyles.subtitle2} component="p" align="center" sx={{ color: secondary }}>
