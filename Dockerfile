@@ -8,7 +8,9 @@ COPY . .
 RUN npm run build -- --mode gateway && npm run build:gateway
 
 FROM node:20-bookworm-slim
-ENV NODE_ENV=production PORT=8080 HOST=0.0.0.0 ROADQUILL_DIST=dist
+# Two glibc malloc arenas: otherwise each of Node's worker threads gets its own, and what they
+# freed after a burst of load stays resident (tens of MB).
+ENV NODE_ENV=production PORT=8080 HOST=0.0.0.0 ROADQUILL_DIST=dist MALLOC_ARENA_MAX=2
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --ignore-scripts && npm cache clean --force

@@ -23,10 +23,15 @@ while (!PINNED_PORT && (UPSTREAM_PORT === 1 || UPSTREAM_PORT === GATEWAY_PORT))
 const UPSTREAM_DELAY_MS = 200
 const FRESH_SECONDS = 30
 const STATIC_PATH = '/same-size-as-cameras.json'
+const SERVE_WORDS = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.serve.split(/\s+/)
 /** The Node flags `npm run serve` runs the gateway with, if it gives any. */
-const SERVE_FLAGS = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'))
-  .scripts.serve.split(/\s+/)
-  .filter((word) => word.startsWith('--max-'))
+const SERVE_FLAGS = SERVE_WORDS.filter((word) => word.startsWith('--max-'))
+/** The environment `npm run serve` sets before the command (NAME=value words), as the image does. */
+const SERVE_ENV = Object.fromEntries(
+  SERVE_WORDS.map((word) => /^([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(word))
+    .filter(Boolean)
+    .map((match) => [match[1], match[2]]),
+)
 
 /** The development credential and signing key the sample backend checks. */
 function developmentSettings() {
@@ -44,6 +49,37 @@ function rssMb(pid) {
   return Number(/VmRSS:\s+(\d+)\s+kB/.exec(status)[1]) / 1024
 }
 
+/**
+ * Connections the gateway still holds on its port (Linux, this network namespace): any TCP state
+ * but listening and TIME_WAIT, which the kernel keeps without the process.
+ */
+function openConnections(port) {
+  const local = `:${port.toString(16).toUpperCase().padStart(4, '0')}`
+  let count = 0
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text
+    try {
+      text = readFileSync(table, 'utf8')
+    } catch {
+      continue
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const [, localAddress, , state] = line.trim().split(/\s+/)
+      if (localAddress?.endsWith(local) && state !== '0A' && state !== '06') count++
+    }
+  }
+  return count
+}
+
+/** Waits until the load tool's connections to the gateway have closed (at most 30 s). */
+async function connectionsClosed(port) {
+  const deadline = Date.now() + 30_000
+  while (openConnections(port) > 0) {
+    if (Date.now() > deadline) throw new Error(`The gateway still holds ${openConnections(port)} connections`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
 let probes = 0
 /** Resident memory and heap of the gateway after a full collection, in MB (see lib/memoryProbe.mjs). */
 async function collectedMb(server) {
@@ -51,8 +87,11 @@ async function collectedMb(server) {
   server.child.kill('SIGUSR2')
   const deadline = Date.now() + 10_000
   for (;;) {
-    const match = new RegExp(`MEMORY ${n} (\\d+) (\\d+)`).exec(server.output())
-    if (match) return { rss: Number(match[1]) / 2 ** 20, heap: Number(match[2]) / 2 ** 20 }
+    const match = new RegExp(`MEMORY ${n} (\\d+) (\\d+) (\\d+) (\\d+)`).exec(server.output())
+    if (match) {
+      const [rss, heap, external, rssAtOnce] = match.slice(1).map((bytes) => Number(bytes) / 2 ** 20)
+      return { rss, heap, external, rssAtOnce }
+    }
     if (Date.now() > deadline) throw new Error('The gateway did not report its memory')
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
@@ -97,6 +136,7 @@ const gateway = startChild(
   {
     env: {
       ...process.env,
+      ...SERVE_ENV,
       PORT: String(GATEWAY_PORT),
       HOST: '127.0.0.1',
       ROADQUILL_DIST: dist,
@@ -144,6 +184,7 @@ try {
 
   // The static file once, so its compressed copy is made before the runs, as after any first visitor.
   await (await fetch(gatewayUrl + STATIC_PATH, { headers: { 'accept-encoding': 'br, gzip' } })).arrayBuffer()
+  await connectionsClosed(GATEWAY_PORT)
   const memoryBefore = rssMb(gateway.child.pid)
   const collectedBefore = await collectedMb(gateway)
 
@@ -181,6 +222,8 @@ try {
     ratios.push(rates.api / rates.static)
   }
   const memoryAfter = rssMb(gateway.child.pid)
+  // "After the runs" as "before" was taken: no client connected, then a full collection.
+  await connectionsClosed(GATEWAY_PORT)
   const collectedAfter = await collectedMb(gateway)
 
   const ratio = median(ratios)
@@ -206,7 +249,7 @@ try {
     detail: `per run ${upstreamPerRun.join(', ')}; ${apiSeconds.toFixed(0)} s under load`,
   })
   benchLine(
-    'Gateway memory growth over the runs (resident, after a full collection)',
+    'Gateway memory growth over the runs (resident, no client connected, after a full collection)',
     memoryGrowth.toFixed(1),
     'MB',
     {
@@ -214,7 +257,10 @@ try {
       ok: memoryGrowth <= 50,
       detail:
         `${collectedBefore.rss.toFixed(0)} MB before, ${collectedAfter.rss.toFixed(0)} MB after; heap ` +
-        `${collectedBefore.heap.toFixed(0)} → ${collectedAfter.heap.toFixed(0)} MB`,
+        `${collectedBefore.heap.toFixed(0)} → ${collectedAfter.heap.toFixed(0)} MB, buffers outside it ` +
+        `${collectedBefore.external.toFixed(0)} → ${collectedAfter.external.toFixed(0)} MB; right after ` +
+        `the collection ${(collectedAfter.rssAtOnce - collectedBefore.rssAtOnce).toFixed(1)} MB; ` +
+        `gateway run with ${Object.entries(SERVE_ENV).map(([k, v]) => `${k}=${v}`).join(' ') || 'no extra environment'}`,
     },
   )
   benchLine(

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { serve, type ServerType } from '@hono/node-server'
@@ -33,6 +34,17 @@ function close(server: ServerType): Promise<void> {
     if ('closeAllConnections' in server) server.closeAllConnections()
     server.close(() => resolvePromise())
   })
+}
+
+/**
+ * Idle keep-alive connections close after 5 s, and a client gets 10 s to send its headers and
+ * 30 s for its whole request, so the sockets (and their buffers) of a burst of clients are let go
+ * soon after it ends rather than held by slow or silent peers.
+ */
+export const CONNECTION_LIMITS = { keepAliveTimeout: 5_000, headersTimeout: 10_000, requestTimeout: 30_000 }
+
+function limitConnections(server: ServerType): void {
+  if (server instanceof HttpServer) Object.assign(server, CONNECTION_LIMITS)
 }
 
 const urlOf = (address: AddressInfo) =>
@@ -82,6 +94,7 @@ export async function startGateway(
     dist,
   })
   const server = serve({ fetch: gateway.app.fetch, port: settings.port, hostname: settings.host })
+  limitConnections(server)
   let address: AddressInfo
   try {
     address = await listen(server)
