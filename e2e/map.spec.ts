@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './support/test'
 import { openApp, openTab, shellTitle } from './support/app'
 
 // The map against the sample backend: its tiles, the position dot, an incident opened from its
