@@ -10,7 +10,7 @@ import { CAMERAS_TAB_LABEL, tabLocator } from './lib/appPage.mjs'
 import { startPreview, buildApp } from './lib/app.mjs'
 import { analyseFiles, analyseInitialJs, bundleCollector, gzipBytes } from './lib/bundle.mjs'
 import { launchBrowser, newPhoneContext } from './lib/chromium.mjs'
-import { benchLine, kib } from './lib/report.mjs'
+import { benchLine, kib, targetLine } from './lib/report.mjs'
 
 const BUDGET_KIB = 170
 const TOP_GROUPS = 20
@@ -70,10 +70,20 @@ try {
   context.on('request', note)
   await page.goto(preview.origin + '/')
   await tabLocator(page, CAMERAS_TAB_LABEL).waitFor({ state: 'visible', timeout: SHELL_TIMEOUT_MS })
+  // The shell is idle: no request for a while, and then an idle period of the main thread
+  // (where work put off until idle, such as prefetching, would have started).
+  await page.waitForLoadState('networkidle', { timeout: SHELL_TIMEOUT_MS })
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestIdleCallback(() => requestIdleCallback(resolve, { timeout: 5000 }), { timeout: 5000 }),
+      ),
+  )
+  await page.waitForLoadState('networkidle', { timeout: SHELL_TIMEOUT_MS })
   const shellScripts = new Set(scripts)
   const initialFiles = new Set(initial.files.map((f) => f.file))
   const fetched = analyseFiles(outDir, collector.chunks, [...shellScripts].sort())
-  console.log('\nJavaScript fetched by the time the home shell showed:')
+  console.log('\nJavaScript fetched until the home shell was idle:')
   for (const f of fetched.files) {
     const kind = initialFiles.has(f.file) ? 'first JavaScript' : 'imported on demand during start-up'
     console.log(`  ${f.file.padEnd(44)} ${kib(f.gzip).toFixed(1).padStart(7)} KiB gzip  ${kind}`)
@@ -94,9 +104,18 @@ try {
     for (const f of lateForbidden) console.log(`  ${f.module} in ${f.file}: ${f.why}`)
   }
   console.log('')
-  benchLine('JavaScript fetched until the home shell shows, gzip', kib(fetched.gzip).toFixed(1), 'KiB', {
-    detail: `${fetched.files.length} file(s), ${onDemand.length} of them imported on demand at start-up; for the record`,
+  benchLine('JavaScript fetched until the home shell is idle, gzip', kib(fetched.gzip).toFixed(1), 'KiB', {
+    target: `at most ${BUDGET_KIB} KiB`,
+    ok: kib(fetched.gzip) <= BUDGET_KIB,
+    detail: `${fetched.files.length} file(s), ${onDemand.length} of them imported on demand at start-up`,
   })
+  targetLine(
+    3,
+    'scripts fetched until the shell is idle, gzip',
+    `${kib(fetched.gzip).toFixed(1)} KiB in ${fetched.files.length} files`,
+    `${BUDGET_KIB} KiB`,
+    kib(fetched.gzip) <= BUDGET_KIB,
+  )
 
   // A service worker that stores the app for offline use downloads it all on the first visit.
   const hasWorker = await page.evaluate(

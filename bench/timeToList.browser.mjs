@@ -3,53 +3,39 @@
 // less the splash screen's fixed 2 seconds) against a minimal hand-written page that fetches the
 // same answer with the same credential and draws the same rows. Both are served by one preview
 // server and timed alternately in fresh phone-sized contexts (empty cache and storage); medians
-// are compared. Settings: BENCH_RUNS (timed runs of each page, default 7), BENCH_CAMERAS
-// (cameras in the answer, default the sample backend's 400).
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { loadEnv } from 'vite'
-import { CAMERA_ROW_SELECTOR, CAMERAS_TAB_LABEL, frameProbe, readProbe } from './lib/appPage.mjs'
-import { ROOT, withPreviewedApp } from './lib/app.mjs'
+// are compared as the median of the per-pair ratios, with the CPU at full speed and slowed 4×
+// (as a mid-range phone). The app's total blocking time (long tasks beyond 50 ms, up to the list
+// drawn) is noted in the same runs. Settings: BENCH_RUNS (pairs at each speed, default 5),
+// BENCH_CAMERAS (cameras in the answer, default the sample backend's 400).
+import {
+  CAMERA_ROW_SELECTOR,
+  CAMERAS_TAB_LABEL,
+  frameProbe,
+  longTaskProbe,
+  readProbe,
+  totalBlockingTime,
+} from './lib/appPage.mjs'
+import { withPreviewedApp } from './lib/app.mjs'
 import { launchBrowser, newPhoneContext } from './lib/chromium.mjs'
-import { benchLine, intSetting, median } from './lib/report.mjs'
+import { addMinimalPage, MINIMAL_PATH } from './lib/minimalPage.mjs'
+import { benchLine, CPU_RATES, intSetting, median, targetLine, throttleCpu } from './lib/report.mjs'
 
 const SPLASH_MS = 2000
 const RATIO_BUDGET = 1.5
 const RUN_LIMIT_MS = 30_000
-const RUNS = intSetting(process.env, 'BENCH_RUNS', 7, 1, 50)
+const TBT_BUDGET_MS = 200
+const RUNS = intSetting(process.env, 'BENCH_RUNS', 5, 1, 50)
 const CAMERAS = intSetting(process.env, 'BENCH_CAMERAS', 400, 1, 50_000)
-const MINIMAL_PATH = '/bench-minimal/'
-
-/** Copies the minimal page into the build folder with the production build's settings. */
-async function addMinimalPage(outDir) {
-  const env = loadEnv('production', ROOT, 'VITE_')
-  const username = env.VITE_API_USERNAME ?? ''
-  const password = env.VITE_API_PASSWORD ?? ''
-  const settings = {
-    apiBaseUrl: (env.VITE_API_BASE_URL ?? '').replace(/\/$/, ''),
-    authorization: `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`,
-  }
-  const template = await readFile(join(ROOT, 'bench', 'minimal', 'index.html'), 'utf8')
-  const placeholder = /\/\*SETTINGS\*\/\s*\{[^}]*\}/
-  if (!placeholder.test(template))
-    throw new Error('bench/minimal/index.html has lost its /*SETTINGS*/ placeholder')
-  // As a script literal that cannot close the script element.
-  const literal = JSON.stringify(settings).replace(/</g, '\\u003c')
-  const dir = join(outDir, MINIMAL_PATH)
-  await mkdir(dir, { recursive: true })
-  await writeFile(
-    join(dir, 'index.html'),
-    template.replace(placeholder, () => literal),
-  )
-}
 
 /** One timed load of a page in a fresh context; answers the probe's figures. */
-async function timeOnce(browser, url, probeOptions) {
+async function timeOnce(browser, url, probeOptions, rate) {
   const context = await newPhoneContext(browser)
   const errors = []
   try {
     const page = await context.newPage()
     page.on('pageerror', (error) => errors.push(error.message))
+    await throttleCpu(page, rate)
+    await page.addInitScript(longTaskProbe)
     await page.addInitScript(frameProbe, {
       ...probeOptions,
       rowSelector: CAMERA_ROW_SELECTOR,
@@ -68,7 +54,8 @@ async function timeOnce(browser, url, probeOptions) {
         .find((e) => new URL(e.name).pathname === '/v1/cameras')
       return entry ? { sent: entry.startTime, answered: entry.responseEnd } : undefined
     })
-    return { ...probe, request }
+    const blocking = await totalBlockingTime(page, probe.rowShown)
+    return { ...probe, request, blocking }
   } catch (error) {
     if (errors.length) error.message += `\nPage errors: ${errors.join('\n')}`
     throw error
@@ -87,55 +74,96 @@ await withPreviewedApp(
     const { cameraCount } = await sample.configure({ cameraCount: CAMERAS })
     const browser = await launchBrowser()
     try {
-      const runApp = async () => {
-        const probe = await timeOnce(browser, `${origin}/`, { tab: CAMERAS_TAB_LABEL, click: true })
+      const runApp = async (rate) => {
+        const probe = await timeOnce(browser, `${origin}/`, { tab: CAMERAS_TAB_LABEL, click: true }, rate)
         return {
           list: probe.rowShown - SPLASH_MS,
           shell: probe.tabShown - SPLASH_MS,
           afterClick: probe.rowShown - probe.tabShown,
           sent: (probe.request?.sent ?? Number.NaN) - SPLASH_MS,
           answered: (probe.request?.answered ?? Number.NaN) - SPLASH_MS,
+          blocking: probe.blocking,
         }
       }
-      const runMinimal = async () => ({ list: (await timeOnce(browser, origin + MINIMAL_PATH, {})).rowShown })
+      const runMinimal = async (rate) => {
+        const probe = await timeOnce(browser, origin + MINIMAL_PATH, {}, rate)
+        return { list: probe.rowShown, blocking: probe.blocking }
+      }
 
       // One untimed load of each: the server's and the browser's first-time costs.
-      await runApp()
-      await runMinimal()
-      const app = []
-      const minimal = []
-      for (let i = 0; i < RUNS; i++) {
-        if (i % 2 === 0) {
-          app.push(await runApp())
-          minimal.push(await runMinimal())
-        } else {
-          minimal.push(await runMinimal())
-          app.push(await runApp())
+      await runApp(1)
+      await runMinimal(1)
+      for (const rate of CPU_RATES) {
+        const app = []
+        const minimal = []
+        for (let i = 0; i < RUNS; i++) {
+          if (i % 2 === 0) {
+            app.push(await runApp(rate))
+            minimal.push(await runMinimal(rate))
+          } else {
+            minimal.push(await runMinimal(rate))
+            app.push(await runApp(rate))
+          }
         }
-      }
-      const appList = median(app.map((r) => r.list))
-      const minimalList = median(minimal.map((r) => r.list))
-      const ratio = appList / minimalList
-      console.log(`App runs (less ${SPLASH_MS} ms): ${app.map((r) => r.list.toFixed(0)).join(', ')} ms`)
-      console.log(`Minimal page runs: ${minimal.map((r) => r.list.toFixed(0)).join(', ')} ms`)
-      const detail = `median of ${RUNS}, ${cameraCount} cameras`
-      benchLine(`time to camera list, app less the ${SPLASH_MS} ms splash`, fmt(appList), '', { detail })
-      benchLine('time to camera list, minimal page', fmt(minimalList), '', { detail })
-      benchLine('time to camera list, app / minimal page', `${ratio.toFixed(2)}×`, '', {
-        target: `at most ${RATIO_BUDGET}×`,
-        ok: ratio <= RATIO_BUDGET,
-      })
-      benchLine(
-        `time to camera list, app: home shell shown (less ${SPLASH_MS} ms)`,
-        fmt(median(app.map((r) => r.shell))),
-        '',
-        { detail: `then ${fmt(median(app.map((r) => r.afterClick)))} from the tab click to the first row` },
-      )
-      const sent = median(app.map((r) => r.sent))
-      if (Number.isFinite(sent)) {
-        benchLine(`time to camera list, app: cameras request sent (less ${SPLASH_MS} ms)`, fmt(sent), '', {
-          detail: `answered at ${fmt(median(app.map((r) => r.answered)))}`,
+        const ratio = median(app.map((r, i) => r.list / minimal[i].list))
+        const cpu = `CPU ${rate}×`
+        console.log(
+          `${cpu}: app runs (less ${SPLASH_MS} ms): ${app.map((r) => r.list.toFixed(0)).join(', ')} ms`,
+        )
+        console.log(`${cpu}: minimal page runs: ${minimal.map((r) => r.list.toFixed(0)).join(', ')} ms`)
+        console.log(`${cpu}: app total blocking time: ${app.map((r) => r.blocking.toFixed(0)).join(', ')} ms`)
+        const detail = `median of ${RUNS}, ${cameraCount} cameras`
+        benchLine(
+          `${cpu} time to camera list, app less the ${SPLASH_MS} ms splash`,
+          fmt(median(app.map((r) => r.list))),
+          '',
+          { detail },
+        )
+        benchLine(`${cpu} time to camera list, minimal page`, fmt(median(minimal.map((r) => r.list))), '', {
+          detail,
         })
+        benchLine(`${cpu} time to camera list, app / minimal page`, `${ratio.toFixed(2)}×`, '', {
+          target: `at most ${RATIO_BUDGET}×`,
+          ok: ratio <= RATIO_BUDGET,
+          detail: `median of ${RUNS} per-pair ratios`,
+        })
+        benchLine(
+          `${cpu} time to camera list, app: home shell shown (less ${SPLASH_MS} ms)`,
+          fmt(median(app.map((r) => r.shell))),
+          '',
+          { detail: `then ${fmt(median(app.map((r) => r.afterClick)))} from the tab click to the first row` },
+        )
+        const sent = median(app.map((r) => r.sent))
+        if (Number.isFinite(sent)) {
+          benchLine(
+            `${cpu} time to camera list, app: cameras request sent (less ${SPLASH_MS} ms)`,
+            fmt(sent),
+            '',
+            {
+              detail: `answered at ${fmt(median(app.map((r) => r.answered)))}`,
+            },
+          )
+        }
+        const tbt = median(app.map((r) => r.blocking))
+        const minimalTbt = median(minimal.map((r) => r.blocking))
+        benchLine(`${cpu} total blocking time until the camera list, app`, fmt(tbt), '', {
+          detail: `minimal page ${fmt(minimalTbt)}; median of ${RUNS}`,
+        })
+        targetLine(
+          1,
+          `${cpu} start, app / hand-written page to the camera list`,
+          `${ratio.toFixed(2)}× (${fmt(median(app.map((r) => r.list)))} against ${fmt(median(minimal.map((r) => r.list)))})`,
+          `${RATIO_BUDGET}×`,
+          ratio <= RATIO_BUDGET,
+        )
+        // The limit holds for the phone's speed; at full speed the figure is given for the record.
+        targetLine(
+          2,
+          `${cpu} total blocking time until the camera list`,
+          `${fmt(tbt)} (hand-written page ${fmt(minimalTbt)})`,
+          `${TBT_BUDGET_MS} ms at 4×`,
+          tbt <= TBT_BUDGET_MS,
+        )
       }
     } catch (error) {
       console.error(error)

@@ -45,4 +45,12 @@ if (!findChromium()) {
 mkdirSync('bench-results', { recursive: true })
 writeFileSync('bench-results/latest.txt', lines.join('\n') + '\n')
 console.log('\nSummary:\n' + lines.join('\n'))
+// The targets of every benchmark together, in target order, as the closing lines.
+const targets = lines.filter((line) => line.startsWith('BENCH TARGET '))
+const targetNumber = (line) => Number(/^BENCH TARGET (\d+)/.exec(line)?.[1] ?? 0)
+targets.sort((a, b) => targetNumber(a) - targetNumber(b))
+const failedTargets = targets.filter((line) => line.endsWith(' FAIL')).length
+console.log(
+  `\nTargets (${targets.length - failedTargets} PASS, ${failedTargets} FAIL):\n` + targets.join('\n'),
+)
 process.exit(failures ? 1 : 0)

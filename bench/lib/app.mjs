@@ -61,17 +61,32 @@ export async function buildApp(name, { plugins = [], logLevel = 'error' } = {}) 
   return outDir
 }
 
-/** A TCP port of 127.0.0.1 that was free a moment ago. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
+/** Whether `port` of 127.0.0.1 (0: any) can be listened on now; answers the port or undefined. */
+function tryPort(port) {
+  return new Promise((resolve) => {
     const server = createServer()
     server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
+    server.on('error', () => resolve(undefined))
+    server.listen(port, '127.0.0.1', () => {
+      const { port: bound } = server.address()
+      server.close(() => resolve(bound))
     })
   })
+}
+
+/**
+ * A TCP port of 127.0.0.1 that was free a moment ago: within BENCH_PORTS ("4431-4439") when
+ * that is set, so benchmarks on a shared machine keep to their own ports; else any.
+ */
+export async function freePort() {
+  const range = process.env.BENCH_PORTS
+  if (!range) return tryPort(0)
+  const match = /^(\d+)-(\d+)$/.exec(range)
+  if (!match) throw new Error(`BENCH_PORTS must look like 4431-4439, not "${range}"`)
+  for (let port = Number(match[1]); port <= Number(match[2]); port++) {
+    if ((await tryPort(port)) === port) return port
+  }
+  throw new Error(`no free port in BENCH_PORTS ${range}`)
 }
 
 /** Starts a child process that stop() (or the end of this process) kills. */

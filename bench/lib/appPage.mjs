@@ -92,3 +92,34 @@ export async function readProbe(page, timeoutMs) {
   })
   return page.evaluate(() => ({ ...window.__benchProbe }))
 }
+
+/**
+ * An init script that records the page's long tasks (PerformanceObserver 'longtask', which
+ * sees the main thread from before the page's own scripts run) in `window.__benchLongTasks`
+ * as [startTime, duration] pairs.
+ */
+export function longTaskProbe() {
+  const tasks = []
+  window.__benchLongTasks = tasks
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration])
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    // No long-task timing in this browser: the figure reads 0.
+  }
+}
+
+/** Total blocking time up to `until` (ms since navigation): the time beyond 50 ms of each long task. */
+export async function totalBlockingTime(page, until) {
+  return page.evaluate(
+    (end) =>
+      (window.__benchLongTasks ?? [])
+        .filter(([start]) => start < end)
+        .reduce(
+          (sum, [start, duration]) => sum + Math.max(0, Math.min(start + duration, end) - start - 50),
+          0,
+        ),
+    until,
+  )
+}

@@ -33,3 +33,22 @@ export function intSetting(env, name, fallback, min, max) {
   }
   return value
 }
+
+/**
+ * Prints one of the app's speed targets with its verdict:
+ * `BENCH TARGET <n> <what>: <figure> (limit <limit>) PASS|FAIL`. scripts/bench.mjs repeats
+ * these lines in its closing summary.
+ */
+export function targetLine(n, what, figure, limit, ok) {
+  console.log(`BENCH TARGET ${n} ${what}: ${figure} (limit ${limit}) ${ok ? 'PASS' : 'FAIL'}`)
+}
+
+/** Slows the page's CPU by `rate` (1 = full speed) through the DevTools protocol. */
+export async function throttleCpu(page, rate) {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Emulation.setCPUThrottlingRate', { rate })
+  return session
+}
+
+/** The CPU speeds every browser figure is given at: full speed, and slowed 4× as a mid-range phone. */
+export const CPU_RATES = [1, 4]

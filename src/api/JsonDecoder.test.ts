@@ -5,7 +5,7 @@ import {
   type JsonRequest,
   type JsonWorkerPort,
 } from './JsonDecoder'
-import { parseJson } from './json/parseJson'
+import { prepareJson } from './json/parseJson'
 
 /** A worker stand-in that answers when told to, in any order, through structured cloning. */
 class FakeWorker implements JsonWorkerPort {
@@ -26,7 +26,7 @@ class FakeWorker implements JsonWorkerPort {
     const { id, text } = this.inbox[index]
     let reply: JsonReply
     try {
-      reply = { id, ok: true, value: parseJson(text) }
+      reply = { id, ok: true, prepared: prepareJson(text) }
     } catch (error) {
       reply = { id, ok: false, name: (error as Error).name, message: (error as Error).message }
     }

@@ -1,4 +1,4 @@
-import { parseJson } from './json/parseJson'
+import { finishJson, parseJson, type PreparedJson } from './json/parseJson'
 
 /** Turns JSON text into JSON values (see `parseJson`), possibly off the UI thread. */
 export interface JsonDecoder {
@@ -11,7 +11,7 @@ export interface JsonRequest {
   readonly text: string
 }
 export type JsonReply =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: true; readonly prepared: PreparedJson }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
 
 /** The part of a `Worker` the decoder uses. */
@@ -36,11 +36,14 @@ interface Pending {
 }
 
 /**
- * Parses on one long-lived worker, created with the decoder, so the worker's script loads while
- * the first request is still on the network rather than after its answer. Replies are matched to requests
- * by id, so any number of requests may be in flight. If the worker fails (it could not be loaded,
- * or a reply could not be read), it is dropped: the requests in flight and every later one are
- * parsed on the calling thread instead, so a broken worker never leaves a request hanging.
+ * Reads each text on one long-lived worker, created with the decoder, so the worker's script
+ * loads while the first request is still on the network rather than after its answer. The worker
+ * finds the whole decimals (see `prepareJson`); the values are then built here by `JSON.parse`,
+ * which costs this thread less than taking a large tree of values over from the worker.
+ * Replies are matched to requests by id, so any number of requests may be in flight. If the
+ * worker fails (it could not be loaded, or a reply could not be read), it is dropped: the
+ * requests in flight and every later one are parsed on the calling thread instead, so a broken
+ * worker never leaves a request hanging.
  */
 export class WorkerJsonDecoder implements JsonDecoder {
   private _worker: JsonWorkerPort | undefined
@@ -78,8 +81,13 @@ export class WorkerJsonDecoder implements JsonDecoder {
     const pending = this._pending.get(reply.id)
     if (pending === undefined) return
     this._pending.delete(reply.id)
-    if (reply.ok) pending.resolve(reply.value)
-    else
+    if (reply.ok) {
+      try {
+        pending.resolve(finishJson(reply.prepared, pending.text))
+      } catch (error) {
+        pending.reject(error)
+      }
+    } else
       pending.reject(reply.name === 'SyntaxError' ? new SyntaxError(reply.message) : new Error(reply.message))
   }
 

@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
-// The worker behind WorkerJsonDecoder: parses each text it is sent and answers with the values,
-// which structured cloning carries back (Number objects included).
+// The worker behind WorkerJsonDecoder: reads each text it is sent and answers with what
+// `prepareJson` made of it (the text with its whole decimals marked, or nothing when there are
+// none), which the decoder hands to `JSON.parse` on its own thread. Building the values there
+// costs less than structured cloning them back from here.
 import type { JsonReply, JsonRequest } from './JsonDecoder'
-import { parseJson } from './json/parseJson'
+import { prepareJson } from './json/parseJson'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -10,7 +12,7 @@ scope.addEventListener('message', (event: MessageEvent<JsonRequest>) => {
   const { id, text } = event.data
   let reply: JsonReply
   try {
-    reply = { id, ok: true, value: parseJson(text) }
+    reply = { id, ok: true, prepared: prepareJson(text) }
   } catch (error) {
     reply = {
       id,

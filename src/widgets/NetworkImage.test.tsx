@@ -39,4 +39,26 @@ describe('NetworkImage', () => {
     expect(screen.getByAltText('Map')).toBeVisible()
     expect(screen.queryByText('waiting')).toBeNull()
   })
+
+  it('with a load delay, fetches nothing for a picture gone before it, and loads one that stays', async () => {
+    vi.useFakeTimers()
+    try {
+      const fetch = vi.fn((_url: RequestInfo | URL) => picture())
+      const loader = new ImageLoader({ caches: undefined, sleep: async () => {}, fetch })
+      const flungPast = render(<NetworkImage src="/d.png" alt="Gone" loadDelayMs={150} loader={loader} />)
+      await act(async () => vi.advanceTimersByTime(149))
+      flungPast.unmount()
+      await act(async () => vi.advanceTimersByTime(1000))
+      expect(fetch).not.toHaveBeenCalled()
+
+      render(<NetworkImage src="/e.png" alt="Stays" loadDelayMs={150} loader={loader} />)
+      await act(async () => vi.advanceTimersByTime(149))
+      expect(fetch).not.toHaveBeenCalled()
+      await act(async () => vi.advanceTimersByTime(1))
+      expect(fetch).toHaveBeenCalledTimes(1)
+      expect(String(fetch.mock.calls[0][0])).toBe('/e.png')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -12,6 +12,11 @@ export interface NetworkImageProps {
   /** Keep a copy on disk so the picture survives restarts and shows offline. */
   diskCache?: boolean
   fadeInMs?: number
+  /**
+   * Waits this long (ms) after the picture is first shown before loading it, so pictures of
+   * list rows that fly past in a fling are never fetched; one already in memory shows at once.
+   */
+  loadDelayMs?: number
   /** For tests; the app shares one loader. */
   loader?: ImageLoader
 }
@@ -28,6 +33,7 @@ export function NetworkImage({
   placeholder,
   diskCache = true,
   fadeInMs = 200,
+  loadDelayMs = 0,
   loader = sharedLoader,
 }: NetworkImageProps) {
   const [loaded, setLoaded] = useState<{ src: string; objectUrl: string; fade: boolean } | undefined>(() => {
@@ -46,18 +52,25 @@ export function NetworkImage({
       return
     }
     const controller = new AbortController()
-    loader.load(src, { diskCache, signal: controller.signal }).then(
-      (objectUrl) => {
-        setDecoded(false)
-        setSettled(false)
-        setLoaded({ src, objectUrl, fade: true })
-      },
-      () => {
-        // A failed picture leaves the placeholder; a cancelled one belongs to a gone view.
-      },
-    )
-    return () => controller.abort()
-  }, [src, diskCache, loader])
+    const start = (): void => {
+      loader.load(src, { diskCache, signal: controller.signal }).then(
+        (objectUrl) => {
+          setDecoded(false)
+          setSettled(false)
+          setLoaded({ src, objectUrl, fade: true })
+        },
+        () => {
+          // A failed picture leaves the placeholder; a cancelled one belongs to a gone view.
+        },
+      )
+    }
+    const timer = loadDelayMs > 0 ? setTimeout(start, loadDelayMs) : undefined
+    if (timer === undefined) start()
+    return () => {
+      clearTimeout(timer)
+      controller.abort()
+    }
+  }, [src, diskCache, loader, loadDelayMs])
 
   const visible = current !== undefined && (decoded || !current.fade)
   return (

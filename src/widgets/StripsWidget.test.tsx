@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react'
-import { MyCustomClipper } from './MyCustomClipper'
+import { CornerClip } from './CornerClip'
 import { StripsWidget } from './StripsWidget'
 
-describe('MyCustomClipper', () => {
+describe('CornerClip', () => {
   it.each([
     [
       0,
@@ -29,7 +29,7 @@ describe('MyCustomClipper', () => {
       ],
     ],
   ])('offset %d on %d × %d cuts the top-left triangle', (offset, w, h, polygon) => {
-    expect(new MyCustomClipper(offset).getClip(w, h)).toEqual(polygon)
+    expect(new CornerClip(offset).getClip(w, h)).toEqual(polygon)
   })
 })
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box'
-import { MyCustomClipper } from './MyCustomClipper'
+import { CornerClip } from './CornerClip'
 
 export interface StripsWidgetProps {
   color1: string
@@ -26,7 +26,7 @@ export function StripsWidget({ color1, color2, stripeWidth, stripeCount }: Strip
             position: 'absolute',
             inset: 0,
             bgcolor: i % 2 === 0 ? color1 : color2,
-            clipPath: new MyCustomClipper(i * stripeWidth).toCssClipPath(),
+            clipPath: new CornerClip(i * stripeWidth).toCssClipPath(),
           }}
         />
       ))}

@@ -14,13 +14,30 @@
  * Chromium it runs at under half the tokenizer's speed.)
  */
 export function parseJson(text: string): unknown {
+  return finishJson(prepareJson(text), text)
+}
+
+/**
+ * The first half of `parseJson`, the part that reads the text without building values: the text
+ * for `JSON.parse` with its whole decimals marked (`rewritten`, undefined when there are none), or
+ * the values themselves when only the tokenizer can read the text. Small and cheap to send between
+ * threads, unlike the values of a large text.
+ */
+export type PreparedJson = { readonly rewritten: string | undefined } | { readonly value: unknown }
+
+export function prepareJson(text: string): PreparedJson {
   // A text that writes the mark itself is read the slow way, so no string is taken for a number.
-  if (text.includes(MARK_ESCAPE)) return parseJsonTokenized(text)
-  const rewritten = markWholeDecimals(text)
-  if (rewritten === undefined) return JSON.parse(text)
+  if (text.includes(MARK_ESCAPE)) return { value: parseJsonTokenized(text) }
+  return { rewritten: markWholeDecimals(text) }
+}
+
+/** The second half of `parseJson`: the values of `text`, from what `prepareJson` made of it. */
+export function finishJson(prepared: PreparedJson, text: string): unknown {
+  if ('value' in prepared) return prepared.value
+  if (prepared.rewritten === undefined) return JSON.parse(text)
   let parsed: unknown
   try {
-    parsed = JSON.parse(rewritten)
+    parsed = JSON.parse(prepared.rewritten)
   } catch {
     return parseJsonTokenized(text)
   }

@@ -23,6 +23,9 @@ export const MARK_DRAWN = 'roadquill:all-cameras:drawn'
 // A row with a one-line name and description: 12 + 50 + 12, plus its 1 px divider.
 const ESTIMATED_ROW_HEIGHT = 75
 const LIST_PADDING = 8
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const
+// One element for every row: a row moved by scrolling then leaves its divider as it is.
+const ROW_DIVIDER = <Divider sx={{ ml: `${TILE_TEXT_INSET}px` }} />
 
 function _buildLoading() {
   return (
@@ -103,7 +106,9 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
         WebkitOverflowScrolling: 'touch',
       }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {/* Sizes and offsets that change while scrolling go in inline styles: as style rules they
+          would add one rule to the page's style sheet for every height and offset ever seen. */}
+      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const camera = cameras[item.index]
           return (
@@ -116,16 +121,11 @@ function CamerasList({ cameras }: { cameras: Camera[] }) {
               aria-setsize={cameras.length}
               aria-posinset={item.index + 1}
               ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
+              sx={ROW_STYLE}
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               <CameraTile camera={camera} onTap={onTapOf(camera)} />
-              {item.index < cameras.length - 1 && <Divider sx={{ ml: `${TILE_TEXT_INSET}px` }} />}
+              {item.index < cameras.length - 1 && ROW_DIVIDER}
             </Box>
           )
         })}

@@ -11,6 +11,8 @@ import { NetworkImage } from '../../widgets/NetworkImage'
 export const THUMBNAIL_SIZE = 50
 /** Where the text of a row starts: 12 padding + 50 thumbnail + 8 gap + 2 for the shadow's breath. */
 export const TILE_TEXT_INSET = 72
+/** How long a row stays in view before its map loads: rows flung past load nothing. */
+export const THUMBNAIL_LOAD_DELAY_MS = 300
 
 // Elevation 3 with the shadow in the brand green at alpha 80/255, in MUI's three-layer form.
 const GREEN_SHADOW_3 = [
@@ -40,6 +42,7 @@ function Thumbnail({ camera }: { camera: Camera }) {
         alt=""
         fit="contain"
         diskCache
+        loadDelayMs={THUMBNAIL_LOAD_DELAY_MS}
         placeholder={
           <Box
             sx={{

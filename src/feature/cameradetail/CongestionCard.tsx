@@ -8,7 +8,7 @@ import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { TextStyles } from '../../core/TextStyles'
 import type { CongestionLocation } from '../../models/CongestionLocation'
 import { Direction } from '../../models/Direction'
-import { RQLUtils } from '../../RQLUtils'
+import { CongestionColors } from '../../core/CongestionColors'
 
 const NO_CONGESTION_IMAGE = `${import.meta.env.BASE_URL}assets/images/no_congestion.png`
 
@@ -77,7 +77,7 @@ export function CongestionView({ congestionLocation }: { congestionLocation: Con
             fontSize: 12,
             lineHeight: 1.3,
             color: readableColor(
-              RQLUtils.congestionColor(congestion, theme),
+              CongestionColors.congestionColor(congestion, theme),
               surfaceColor(theme, CARD_ELEVATION),
             ),
           }}

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
-import { Activity, useEffect, useRef, useState, type ReactNode } from 'react'
+import { Activity, lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigator, useNavigatorStack, useNavigatorTab, type ShellTab } from '../../arch/Navigator'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { useServices } from '../../arch/ServiceContext'
@@ -21,11 +21,8 @@ import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
 import { AllCamerasPage } from '../allcameras/AllCamerasPage'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
-import { MapPage } from '../map/MapPage'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
 import { MyTrafficPage } from '../mytraffic/MyTrafficPage'
-import { RoadEventsPage, RoadEventsViewModelProvider } from '../roadevents/RoadEventsPage'
-import { SettingsPage } from '../settings/SettingsPage'
 import { HomePageController, HomePageControllerContext, MAP_PAGE_INDEX, SHELL_TABS } from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
@@ -48,6 +45,23 @@ const viewTransitionStyles = (
     }}
   />
 )
+
+// The pages the shell does not open on load with their first visit, so their code (and the
+// libraries only they use) stays out of the start. Offline, the service worker's precache has them.
+const RoadEventsTab = lazy(async () => {
+  const { RoadEventsPage, RoadEventsViewModelProvider } = await import('../roadevents/RoadEventsPage')
+  return {
+    default: function RoadEventsTab() {
+      return (
+        <RoadEventsViewModelProvider>
+          <RoadEventsPage />
+        </RoadEventsViewModelProvider>
+      )
+    },
+  }
+})
+const MapPage = lazy(() => import('../map/MapPage').then((m) => ({ default: m.MapPage })))
+const SettingsPage = lazy(() => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage })))
 
 /** The page the shell opens on: My Traffic. */
 export const INITIAL_PAGE = 2
@@ -77,11 +91,7 @@ export const PAGES: readonly ShellPage[] = [
     icon: <Warning />,
     keepAlive: false,
     // A new scope, and with it a new view model that loads at once, on every visit.
-    build: () => (
-      <RoadEventsViewModelProvider>
-        <RoadEventsPage />
-      </RoadEventsViewModelProvider>
-    ),
+    build: () => <RoadEventsTab />,
   },
   {
     title: 'All Cameras',
@@ -155,7 +165,10 @@ function PageSlot({
         visibility: active ? 'inherit' : 'hidden',
       }}
     >
-      <ErrorBoundary>{children}</ErrorBoundary>
+      <ErrorBoundary>
+        {/* While a page's code loads, its slot stays empty. */}
+        <Suspense fallback={null}>{children}</Suspense>
+      </ErrorBoundary>
     </Box>
   )
 }

@@ -13,27 +13,11 @@ import type { Camera } from '../../models/Camera'
 import type { CamerasBloc } from '../allcameras/CamerasBloc'
 
 // Loaded when first opened: the pager and the zoomable picture bring their gesture libraries,
-// which the start of the app does not need.
+// which the start of the app does not need. Offline, the service worker's precache has them.
 const loadCameraDetail = () => import('../cameradetail/CameraDetailPageView')
 const loadFullScreen = () => import('../fullscreencamera')
 const CameraDetailPageView = lazy(() => loadCameraDetail().then((m) => ({ default: m.CameraDetailPageView })))
 const FullScreenCamera = lazy(() => loadFullScreen().then((m) => ({ default: m.FullScreenCamera })))
-
-/**
- * Fetches both pages once the shell is idle, so a camera still opens when the signal drops
- * before the first tap (the chunks are then in the module cache).
- */
-function usePrefetchPushedPages(): void {
-  useEffect(() => {
-    const prefetch = () => void Promise.all([loadCameraDetail(), loadFullScreen()]).catch(() => undefined)
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(prefetch, { timeout: 3000 })
-      return () => cancelIdleCallback(handle)
-    }
-    const timer = setTimeout(prefetch, 1000)
-    return () => clearTimeout(timer)
-  }, [])
-}
 
 /** The camera a page is about: the one handed to its push, or (after a reload or a shared link) the one of the list. */
 function useRouteCamera(route: Route, camerasBloc: CamerasBloc): Camera | 'loading' | 'failed' | 'missing' {
@@ -144,7 +128,6 @@ function usePageFocus(depth: number, layers: React.RefObject<Map<number, HTMLEle
 export function PushedPages({ stack, camerasBloc }: { stack: readonly Route[]; camerasBloc: CamerasBloc }) {
   const layers = useRef(new Map<number, HTMLElement>())
   usePageFocus(stack.length, layers)
-  usePrefetchPushedPages()
   return (
     <>
       {stack.map((route, i) => {

@@ -5,7 +5,7 @@ import { cameraRows, nav, openApp, untilStill } from './support/app'
 // Splash, home shell, cameras list, camera detail and full-screen picture, against the sample
 // backend of the preview server, with the browser placed in Wellington.
 
-const SHOTS = process.env.SCREENS1_SHOTS ?? 'test-results/screens1'
+const SHOTS = process.env.START_AND_CAMERAS_SHOTS ?? 'test-results/startAndCameras'
 const HERE = { latitude: -41.2865, longitude: 174.7762 }
 const BASIC = 'Basic ' + Buffer.from('roadquill:devpw').toString('base64')
 

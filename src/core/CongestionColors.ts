@@ -3,8 +3,8 @@ import type { Theme } from '@mui/material/styles'
 /** 87 % black (ARGB 0xDD000000): the neutral level colour on a light background. */
 const NEUTRAL_ON_LIGHT = '#000000DD'
 
-/** Small display helpers shared by the screens. */
-export const RQLUtils = {
+/** The colours of congestion levels. */
+export const CongestionColors = {
   /**
    * The colour that signals a congestion level, as the backend words it. The text is compared
    * exactly (before it is shown in capitals). "Congested" is orange and "Moderate" red. A

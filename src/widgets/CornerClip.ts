@@ -3,7 +3,7 @@
  * corner whose two short sides are `offset` px long: the polygon (0, offset), (offset, 0),
  * (w, 0), (w, h), (0, h).
  */
-export class MyCustomClipper {
+export class CornerClip {
   constructor(readonly offset: number) {}
 
   /** The polygon for a box of the given size, in px. */
