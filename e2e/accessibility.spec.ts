@@ -162,6 +162,8 @@ const SCREENS: Screen[] = [
       await openApp(page)
       await openFirstCamera(page)
       await expect(page.getByText('Hot tip!')).toBeVisible({ timeout: 10_000 })
+      // The pointer over the hint holds its 4 s on screen while the view settles and is checked.
+      await page.getByText('Hot tip!').hover()
     },
   },
   {

@@ -65,6 +65,8 @@ for (const theme of ['light', 'dark'] as const) {
     await rows(page).nth(2).getByRole('button').click()
     await expect(detailHeading(page)).toBeVisible()
     await expect(page.getByText('Hot tip!')).toBeVisible({ timeout: 5000 })
+    // The pointer over the hint holds its 4 s on screen until the picture is taken.
+    await page.getByText('Hot tip!').hover()
     await shot(page, `detail-hint-${theme}`)
     // On a short screen the page scrolls: the panel slides up and the shadow moves under the header.
     await page.setViewportSize({ width: 412, height: 560 })
