@@ -23,7 +23,7 @@ describe('RQLApp and the remote configuration', () => {
     expect(initialise).not.toHaveBeenCalled()
 
     // initialise never completes here: the root does not wait for it.
-    await act(async () => resolve({ initialise, _getBool: () => false }))
+    await act(async () => resolve({ initialise, getBoolean: () => false }))
     expect(initialise).toHaveBeenCalledTimes(1)
 
     unmount()

@@ -31,10 +31,10 @@ describe('AppFirebaseRemoteConfig over the embedded service', () => {
 
   it('reads false for every key before initialise, and the activated value after it', async () => {
     const config = start()
-    expect(config._getBool('covid')).toBe(false)
+    expect(config.getBoolean('covid')).toBe(false)
     await config.initialise()
-    expect(config._getBool('covid')).toBe(true)
-    expect(config._getBool('unknown')).toBe(false)
+    expect(config.getBoolean('covid')).toBe(true)
+    expect(config.getBoolean('unknown')).toBe(false)
     expect(messages()).toEqual(['Updated Remote Config: true'])
     expect(fetchMock).toHaveBeenCalledWith('/remote-config.json', { cache: 'no-store' })
   })
@@ -43,7 +43,7 @@ describe('AppFirebaseRemoteConfig over the embedded service', () => {
     await start().initialise()
     clock += HOUR - 1
     const restarted = start()
-    expect(restarted._getBool('covid')).toBe(true)
+    expect(restarted.getBoolean('covid')).toBe(true)
     await restarted.initialise()
     expect(fetchMock).toHaveBeenCalledTimes(1)
     expect(messages()).toEqual(['Updated Remote Config: true', 'Updated Remote Config: false'])
@@ -56,7 +56,7 @@ describe('AppFirebaseRemoteConfig over the embedded service', () => {
     served = { covid: 'false' }
     await config.initialise()
     expect(fetchMock).toHaveBeenCalledTimes(2)
-    expect(config._getBool('covid')).toBe(false)
+    expect(config.getBoolean('covid')).toBe(false)
     expect(messages()).toEqual(['Updated Remote Config: true', 'Updated Remote Config: true'])
   })
 
@@ -68,7 +68,7 @@ describe('AppFirebaseRemoteConfig over the embedded service', () => {
     fetchMock.mockImplementation(answer)
     const config = start()
     await expect(config.initialise()).rejects.toThrow()
-    expect(config._getBool('covid')).toBe(false)
+    expect(config.getBoolean('covid')).toBe(false)
     expect(messages()).toEqual([])
     // The failure is not cached: the next start fetches again.
     fetchMock.mockImplementation(async () => Response.json({ covid: true }))
@@ -89,7 +89,7 @@ describe('AppFirebaseRemoteConfig over the embedded service', () => {
     served = { covid: value }
     const config = start()
     await config.initialise()
-    expect(config._getBool('covid')).toBe(expected)
+    expect(config.getBoolean('covid')).toBe(expected)
   })
 })
 
@@ -102,7 +102,7 @@ describe('AppRemoteConfig statics', () => {
     expect(AppRemoteConfig.getBool('covid')).toBe(false)
     expect(() => AppRemoteConfig.get()).toThrow()
 
-    const config: AppRemoteConfig = { initialise: async () => {}, _getBool: (key) => key === 'covid' }
+    const config: AppRemoteConfig = { initialise: async () => {}, getBoolean: (key) => key === 'covid' }
     resolve(config)
     await inject.allReady()
     expect(AppRemoteConfig.get()).toBe(config)

@@ -23,7 +23,7 @@ export class AppFirebaseRemoteConfig implements AppRemoteConfig {
     Log.d(`Updated Remote Config: ${updated}`, { tag: 'AppFirebaseRemoteConfig.initialise' })
   }
 
-  _getBool(key: string): boolean {
+  getBoolean(key: string): boolean {
     return this._remoteConfig.getBoolean(key)
   }
 }

@@ -5,7 +5,7 @@ export interface AppRemoteConfig {
   /** Sets the defaults, fetches (at most once an hour) and activates. Started once per process. */
   initialise(): Promise<void>
   /** The boolean in force for the key: activated, else default, else false. */
-  _getBool(key: string): boolean
+  getBoolean(key: string): boolean
 }
 
 interface AppRemoteConfigStatics extends ServiceKey<AppRemoteConfig> {
@@ -23,6 +23,6 @@ export const AppRemoteConfig: AppRemoteConfigStatics = Object.freeze({
   getBool(key: string): boolean {
     // Read by screens at every build; reading false before the service exists keeps an
     // early build from failing (false is the default of every switch).
-    return inject.maybeGet(AppRemoteConfig)?._getBool(key) ?? false
+    return inject.maybeGet(AppRemoteConfig)?.getBoolean(key) ?? false
   },
 })

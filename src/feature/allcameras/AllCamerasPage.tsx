@@ -35,7 +35,7 @@ const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as co
 // One element for every row: a row moved by scrolling then leaves its divider as it is.
 const ROW_DIVIDER = <Divider sx={{ ml: `${TILE_TEXT_INSET}px` }} />
 
-function _buildLoading() {
+function loadingView() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Loading cameras" />
@@ -203,7 +203,7 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   const onRetried = useFocusAfterRetry(state, !state.isLoading, shell.focusTitle)
 
   let view
-  if (state.isLoading) view = _buildLoading()
+  if (state.isLoading) view = loadingView()
   else if (!state.cameras || !found) {
     view = (
       <ErrorView

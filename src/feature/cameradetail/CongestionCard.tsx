@@ -25,7 +25,7 @@ export const UNKNOWN_LEVEL = 'Unknown'
 
 const CARD_ELEVATION = 4
 
-function _buildLeft(direction: Direction | undefined) {
+function directionBadge(direction: Direction | undefined) {
   return (
     <Box
       aria-hidden
@@ -61,7 +61,7 @@ export function CongestionView({ congestionLocation }: { congestionLocation: Con
   const level = congestion ?? UNKNOWN_LEVEL
   return (
     <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', p: '12px' }}>
-      {_buildLeft(direction)}
+      {directionBadge(direction)}
       <Box sx={{ width: 16, flexShrink: 0 }} />
       <Box sx={{ ml: '8px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Typography

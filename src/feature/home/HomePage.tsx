@@ -195,7 +195,7 @@ export const PAGES: readonly ShellPage[] = [
 
 const NAV_LABELS: readonly string[] = PAGES.map((page) => page.label)
 
-export function _getTitle(index: number): string {
+export function pageTitle(index: number): string {
   return PAGES[index]?.title ?? ''
 }
 
@@ -306,7 +306,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   if (!built.has(index)) _onPageChanged(index)
 
   const navigationTapped = (page: number): void => controller.selectTab(PAGES[page].tab)
-  const title = _getTitle(index)
+  const title = pageTitle(index)
   useDocumentTitle(title, stack.length === 0)
   const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
 

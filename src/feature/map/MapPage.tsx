@@ -12,7 +12,7 @@ import { useOptionalHomePageController } from '../home/HomePageController'
 import { MapPageViewModel } from './MapPageViewModel'
 
 export {
-  _getInitialCameraPosition,
+  initialCameraPosition,
   DARK_STYLE_ASSET,
   LIGHT_STYLE_ASSET,
   MAP_PIN_ASSET,

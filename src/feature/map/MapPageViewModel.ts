@@ -24,7 +24,7 @@ export const USER_ZOOM = 12
 export const INCIDENT_ZOOM = 14
 
 /** The overview of the service area the map opens on. */
-export function _getInitialCameraPosition(): CameraPosition {
+export function initialCameraPosition(): CameraPosition {
   return { target: mapPoint(-40.433033, 173.391529), zoom: 5 }
 }
 
@@ -132,7 +132,7 @@ export class MapPageViewModel implements Store<MapPageState> {
 
     const initial = focus
       ? { target: mapPoint(focus.latitude, focus.longitude), zoom: INCIDENT_ZOOM }
-      : _getInitialCameraPosition()
+      : initialCameraPosition()
     factory
       .create(container, {
         initialCameraPosition: initial,

@@ -45,7 +45,7 @@ function setUp({ covid = false, permission = 'granted', online = true }: Setup =
   inject.registerInstance(AppSettingsPrompt, prompt)
   inject.registerInstance(AppRemoteConfig, {
     initialise: () => Promise.resolve(),
-    _getBool: (key) => covid && key === 'covid',
+    getBoolean: (key) => covid && key === 'covid',
   })
   const feed = fakeFeed()
   const geolocation = fakeGeolocation(permission)
