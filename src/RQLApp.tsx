@@ -6,6 +6,7 @@ import { ThemeScope, useEffectiveTheme } from './core/ThemeScope'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
 import { Splashscreen } from './feature/splash/Splashscreen'
 import { inject } from './inject'
+import { useServices } from './arch/ServiceContext'
 import { Preferences } from './preferences/Preferences'
 
 export const APP_TITLE = 'Roadquill'
@@ -25,6 +26,7 @@ function startRemoteConfig(): void {
 
 /** The root of the user interface: the theme scope, the shell in the theme in force, the splash screen first. */
 export function RQLApp() {
+  const services = useServices()
   useEffect(() => {
     document.title = APP_TITLE
     document.documentElement.lang = 'en-US'
@@ -33,7 +35,7 @@ export function RQLApp() {
 
   return (
     <ErrorBoundary>
-      <ThemeScope preferences={() => inject.get(Preferences)}>
+      <ThemeScope preferences={() => services.get(Preferences)}>
         <AppShell>
           <ErrorBoundary>
             <Splashscreen />

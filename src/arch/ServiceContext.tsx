@@ -5,10 +5,10 @@ import { inject, type Registry, type ServiceKey } from '../inject'
  * The registry that components take their services from: the process-wide one, unless a test
  * (or an embedding) provides another around the tree.
  */
-export const ServiceContext = createContext<Pick<Registry, 'get'>>(inject)
+export const ServiceContext = createContext<Pick<Registry, 'get' | 'isRegistered'>>(inject)
 
 /** The registry around the caller, for lookups that happen later than the first render. */
-export function useServices(): Pick<Registry, 'get'> {
+export function useServices(): Pick<Registry, 'get' | 'isRegistered'> {
   return useContext(ServiceContext)
 }
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
 import { useStore } from '../arch/useStore'
-import { inject } from '../inject'
+import { useServices } from '../arch/ServiceContext'
 import { Connectivity } from '../platform/Connectivity'
 import { DataAge } from './DataAge'
 
@@ -19,7 +19,8 @@ export interface DataAgeCaptionProps {
  * ordinary online screen stays as it is.
  */
 export function DataAgeCaption({ date, fromCache, connectivity }: DataAgeCaptionProps) {
-  const source = connectivity ?? inject.get(Connectivity)
+  const services = useServices()
+  const source = connectivity ?? services.get(Connectivity)
   const online = useStore(source)
   if (date === undefined || (online && !fromCache)) return null
   return (

@@ -10,12 +10,13 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react'
 import { NEVER, type Observable } from 'rxjs'
 import { readableColor, readableOnSurfaces } from '../core/Contrast'
-import { inject } from '../inject'
+import { useServices } from '../arch/ServiceContext'
+import { useStore } from '../arch/useStore'
+import type { Registry } from '../inject'
 import { AppPlatform, type AppLifecycleState } from '../platform/AppPlatform'
 import { Connectivity } from '../platform/Connectivity'
 import { captureAge, capturedAtOf } from './captureAge'
@@ -45,23 +46,29 @@ const ALWAYS_ONLINE: LivePictureServices['connectivity'] = {
   getSnapshot: () => true,
 }
 
-let registryServices: LivePictureServices | undefined
+const registryServices = new WeakMap<object, LivePictureServices>()
 
 /** The app's services, from the registry; where one is not registered, a stand-in that never stops a picture. */
-function servicesFromRegistry(): LivePictureServices {
-  return (registryServices ??= {
-    loader: imageLoader,
-    connectivity: inject.isRegistered(Connectivity) ? inject.get(Connectivity) : ALWAYS_ONLINE,
-    lifecycle: inject.isRegistered(AppPlatform) ? inject.get(AppPlatform).lifecycle : NEVER,
-    isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-  })
+function servicesFromRegistry(registry: Pick<Registry, 'get' | 'isRegistered'>): LivePictureServices {
+  let services = registryServices.get(registry)
+  if (!services) {
+    services = {
+      loader: imageLoader,
+      connectivity: registry.isRegistered(Connectivity) ? registry.get(Connectivity) : ALWAYS_ONLINE,
+      lifecycle: registry.isRegistered(AppPlatform) ? registry.get(AppPlatform).lifecycle : NEVER,
+      isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    }
+    registryServices.set(registry, services)
+  }
+  return services
 }
 
 /** Provides other services to the live pictures below it (tests). */
 export const LivePictureContext = createContext<LivePictureServices | undefined>(undefined)
 
 function useLivePictureServices(): LivePictureServices {
-  return useContext(LivePictureContext) ?? servicesFromRegistry()
+  const registry = useServices()
+  return useContext(LivePictureContext) ?? servicesFromRegistry(registry)
 }
 
 /** Whether the element is in (or near) the viewport; true where the browser cannot tell. */
@@ -113,11 +120,7 @@ type PictureView =
 function useLivePicture(url: string | undefined, boxRef: React.RefObject<HTMLElement | null>) {
   const services = useLivePictureServices()
   const { loader, connectivity } = services
-  const online = useSyncExternalStore(
-    connectivity.subscribe,
-    connectivity.getSnapshot,
-    connectivity.getSnapshot,
-  )
+  const online = useStore(connectivity)
   const visible = usePageVisible(services)
   const onScreen = useOnScreen(boxRef)
   const [state, setState] = useState<{ url: string | undefined; view: PictureView }>(() => {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box'
 import Collapse from '@mui/material/Collapse'
 import Typography from '@mui/material/Typography'
 import { useStore } from '../arch/useStore'
-import { inject } from '../inject'
+import { useServices } from '../arch/ServiceContext'
 import { Connectivity } from '../platform/Connectivity'
 
 export const OFFLINE_MESSAGE = 'You’re offline — showing the last data'
@@ -18,7 +18,8 @@ export interface OfflineBannerProps {
  * the last data they received. Takes its own place in the layout, so it covers nothing.
  */
 export function OfflineBanner({ connectivity }: OfflineBannerProps) {
-  const source = connectivity ?? inject.get(Connectivity)
+  const services = useServices()
+  const source = connectivity ?? services.get(Connectivity)
   const online = useStore(source)
   return (
     <Collapse in={!online} unmountOnExit>
