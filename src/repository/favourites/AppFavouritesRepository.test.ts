@@ -99,8 +99,8 @@ describe('AppFavouritesRepository', () => {
     await expect(favourites.toggleFavourite(new Camera({ id: '5' }))).rejects.toThrow(TypeError)
   })
 
-  it.each([['a/b'], ['..'], ['.'], [''], ['__name__']])(
-    'refuses the camera id %j, which is not a single document name',
+  it.each([['a/b'], ['..'], ['.'], [''], ['__name__'], ['a b'], ['é'], ['x'.repeat(65)]])(
+    'refuses the camera id %j, which is not a single document name the rules accept',
     async (id) => {
       await expect(favourites.addFavouriteById(id)).rejects.toThrow(/Not a valid camera id/)
       await expect(favourites.toggleFavourite(new Camera({ id }))).rejects.toThrow(/Not a valid camera id/)

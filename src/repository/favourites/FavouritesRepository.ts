@@ -23,10 +23,14 @@ export interface FavouritesRepository {
 }
 
 /**
- * Whether the store can hold a favourite of this camera id: it must be a single document
- * name, so that it addresses the camera's own document ("a/b", "..", "__x__" would not).
+ * Whether the store can hold a favourite of this camera id: a single document name that the
+ * store's rules accept, 1 to 64 of A–Z, a–z, 0–9, "_" and "-" ("a/b", "..", "__x__" would
+ * address another document, and a rule-breaking id would fail the whole batch it is in).
  */
 export function isStorableFavouriteId(id: string): boolean {
-  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !/^__.*__$/.test(id)
+  return STORABLE_ID.test(id) && !/^__.*__$/.test(id)
 }
+
+/** The document ids the store's rules (firestore.rules) accept. */
+const STORABLE_ID = /^[A-Za-z0-9_-]{1,64}$/
 export const FavouritesRepository = serviceKey<FavouritesRepository>('FavouritesRepository')
