@@ -6,7 +6,17 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import reactHooks from 'eslint-plugin-react-hooks'
 import prettier from 'eslint-config-prettier'
 
-const features = ['allcameras', 'cameradetail', 'fullscreencamera', 'home', 'map', 'mytraffic', 'roadevents', 'settings', 'splash']
+const features = [
+  'allcameras',
+  'cameradetail',
+  'fullscreencamera',
+  'home',
+  'map',
+  'mytraffic',
+  'roadevents',
+  'settings',
+  'splash',
+]
 
 /**
  * The only imports from one feature into another, by importing feature: the home shell places
@@ -35,7 +45,15 @@ const crossFeatureImports = {
 }
 
 /** Everything below the screens: no React, no Material UI, no screen or widget. */
-const belowScreens = ['./src/repository', './src/models', './src/util', './src/api', './src/preferences', './src/data', './src/platform']
+const belowScreens = [
+  './src/repository',
+  './src/models',
+  './src/util',
+  './src/api',
+  './src/preferences',
+  './src/data',
+  './src/platform',
+]
 
 const outsideServices = {
   group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'react-leaflet', 'sql.js'],
@@ -55,7 +73,19 @@ const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =
 )
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'bench-results', 'android', 'ios', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      'bench-results',
+      'android',
+      'ios',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -74,6 +104,15 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import/no-cycle': ['error', { maxDepth: 8 }],
+      // Packages first, then the app's own modules from the farthest to the nearest.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       // One-way layering: shared code never reaches up into repositories or screens.
       'import/no-restricted-paths': [
         'error',
@@ -86,7 +125,14 @@ export default tseslint.config(
             },
             {
               target: './src/util',
-              from: ['./src/preferences', './src/api', './src/data', './src/core', './src/widgets', './src/inject.ts'],
+              from: [
+                './src/preferences',
+                './src/api',
+                './src/data',
+                './src/core',
+                './src/widgets',
+                './src/inject.ts',
+              ],
               message: 'util/ holds plain helpers: no preferences, backend client, registry or theme.',
             },
             {
@@ -156,7 +202,15 @@ export default tseslint.config(
     rules: { 'no-redeclare': ['error', { builtinGlobals: false }] },
   },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.{ts,js}', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    files: [
+      'server/**',
+      'e2e/**',
+      'scripts/**',
+      'bench/**',
+      '*.config.{ts,js}',
+      'src/**/*.test.{ts,tsx}',
+      'src/test/**',
+    ],
     rules: {
       'no-restricted-imports': 'off',
       'no-restricted-globals': 'off',

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
+import { defaultWorkers, E2E_PORT } from './e2e/support/ports'
 // @ts-expect-error: a plain .mjs helper shared with the test and bench scripts
 import { findChromium } from './scripts/findChromium.mjs'
-import { defaultWorkers, E2E_PORT } from './e2e/support/ports'
 
 // The app is built once per run (e2e/support/globalSetup.ts) into a folder of the run's own;
 // each worker previews it with a sample backend of its own on a port of the run's block

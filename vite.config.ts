@@ -1,9 +1,9 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { pwaOptions } from './src/platform/pwaOptions'
-import { sampleBackend } from './server/vitePlugin'
 import { scriptSources } from './server/gateway/csp'
+import { sampleBackend } from './server/vitePlugin'
+import { pwaOptions } from './src/platform/pwaOptions'
 
 /**
  * Built pages carry the script sources of the security policy as a meta tag, for hosts and phone

@@ -1,6 +1,6 @@
+import react from '@vitejs/plugin-react'
 import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
-import react from '@vitejs/plugin-react'
 
 // Dates in tests are read in a fixed zone that is not UTC, so local/UTC mix-ups show.
 process.env.TZ = 'Pacific/Auckland'

@@ -2,9 +2,9 @@
 // The cameras answer through the client's decoding path: the text posted to the JSON worker (the
 // app's own jsonWorker.ts, bundled and run on a Node worker thread), parsed there, the values
 // structured-cloned back, then decoded into Camera records. The HTTP exchange itself is left out.
-import { buildSync } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { buildSync } from 'esbuild'
 import { afterAll, bench, describe } from 'vitest'
 import { WorkerJsonDecoder, type JsonWorkerPort } from '../src/api/JsonDecoder'
 import { decodeCameraList } from '../src/models/Camera'

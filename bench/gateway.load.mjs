@@ -260,7 +260,11 @@ try {
         `${collectedBefore.heap.toFixed(0)} → ${collectedAfter.heap.toFixed(0)} MB, buffers outside it ` +
         `${collectedBefore.external.toFixed(0)} → ${collectedAfter.external.toFixed(0)} MB; right after ` +
         `the collection ${(collectedAfter.rssAtOnce - collectedBefore.rssAtOnce).toFixed(1)} MB; ` +
-        `gateway run with ${Object.entries(SERVE_ENV).map(([k, v]) => `${k}=${v}`).join(' ') || 'no extra environment'}`,
+        `gateway run with ${
+          Object.entries(SERVE_ENV)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(' ') || 'no extra environment'
+        }`,
     },
   )
   benchLine(

@@ -59,7 +59,10 @@ async function pan(page, seconds) {
 
 /** One visit of the Map tab; answers its figures. */
 async function visit(browser, origin, { rate, withPosition, cameras }) {
-  const context = await newPhoneContext(browser, { baseURL: origin, ...(withPosition ? {} : { permissions: [] }) })
+  const context = await newPhoneContext(browser, {
+    baseURL: origin,
+    ...(withPosition ? {} : { permissions: [] }),
+  })
   try {
     const page = await context.newPage()
     if (cameras) {
@@ -84,7 +87,9 @@ async function visit(browser, origin, { rate, withPosition, cameras }) {
     await page.locator(MARKERS).first().waitFor({ timeout: 120_000 })
     const firstPins = Date.now() - pressed
     if (withPosition) await page.locator(`${MAP} [aria-label="Your location"]`).waitFor({ timeout: 60_000 })
-    await page.waitForFunction(() => !document.querySelector('.rq-map-pins-moving'), null, { timeout: 60_000 })
+    await page.waitForFunction(() => !document.querySelector('.rq-map-pins-moving'), null, {
+      timeout: 60_000,
+    })
     const settled = await page.evaluate(() => ({ ...window.__long }))
     await page.evaluate(() => window.__resetLong())
     const markers = await pan(page, PAN_SECONDS)
@@ -110,7 +115,7 @@ async function manyCamerasNearby(origin, count) {
   const { latitude, longitude } = SERVICE_AREA_POSITION
   const list = []
   let seed = 7
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   for (let i = 0; i < count; i++) {
     list.push({
       ...sample,
@@ -133,7 +138,13 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
   const basemap = assets.find((f) => /^serviceArea-.*\.json$/.test(f))
   const basemapKiB = kib(gzipSync(readFileSync(join(outDir, 'assets', basemap))).length)
   benchLine('map offline basemap', basemapKiB.toFixed(1), 'KiB gzip')
-  target(6, 'offline basemap', `${basemapKiB.toFixed(1)} KiB gzip`, `${LIMITS.basemapKiB} KiB`, basemapKiB <= LIMITS.basemapKiB)
+  target(
+    6,
+    'offline basemap',
+    `${basemapKiB.toFixed(1)} KiB gzip`,
+    `${LIMITS.basemapKiB} KiB`,
+    basemapKiB <= LIMITS.basemapKiB,
+  )
   failed ||= basemapKiB > LIMITS.basemapKiB
 
   await sample.reset()
@@ -168,14 +179,41 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
     }
     const firstPins = Math.max(med('overview 4x', 'firstPins'), med('city 4x', 'firstPins'))
     const frame = Math.max(med('overview 4x', 'panFrame'), med('city 4x', 'panFrame'))
-    const markers = Math.max(...Object.values(results).flat().map((v) => v.markers))
+    const markers = Math.max(
+      ...Object.values(results)
+        .flat()
+        .map((v) => v.markers),
+    )
     const task = med('100k nearby 4x', 'task')
-    const checks = VIEWS.length < 3 ? [] : [
-      ['map first pins, 10,000 cameras, 4x', `${Math.round(firstPins)} ms`, `${LIMITS.firstPinsMs} ms`, firstPins <= LIMITS.firstPinsMs],
-      ['map panning longest animation frame, 10,000 cameras, 4x', `${Math.round(frame)} ms`, `${LIMITS.frameMs} ms`, frame <= LIMITS.frameMs],
-      ['map marker elements, any zoom', String(markers), String(LIMITS.markers), markers <= LIMITS.markers],
-      ['map longest task, 100,000 cameras within 1°, 4x', `${Math.round(task)} ms`, `${LIMITS.taskMs} ms`, task <= LIMITS.taskMs],
-    ]
+    const checks =
+      VIEWS.length < 3
+        ? []
+        : [
+            [
+              'map first pins, 10,000 cameras, 4x',
+              `${Math.round(firstPins)} ms`,
+              `${LIMITS.firstPinsMs} ms`,
+              firstPins <= LIMITS.firstPinsMs,
+            ],
+            [
+              'map panning longest animation frame, 10,000 cameras, 4x',
+              `${Math.round(frame)} ms`,
+              `${LIMITS.frameMs} ms`,
+              frame <= LIMITS.frameMs,
+            ],
+            [
+              'map marker elements, any zoom',
+              String(markers),
+              String(LIMITS.markers),
+              markers <= LIMITS.markers,
+            ],
+            [
+              'map longest task, 100,000 cameras within 1°, 4x',
+              `${Math.round(task)} ms`,
+              `${LIMITS.taskMs} ms`,
+              task <= LIMITS.taskMs,
+            ],
+          ]
     for (const [what, figure, limit, ok] of checks) {
       target(5, what, figure, limit, ok)
       failed ||= !ok

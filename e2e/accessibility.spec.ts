@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type BrowserContext, type Locator, type Page } from './support/test'
-import { CAMERAS, clearFaults, injectFault, resetBackend, ROAD_EVENTS } from './support/backend'
 import { cameraRows, feed, mapFlightLanded, nav, openApp, openTab, shellTitle } from './support/app'
+import { CAMERAS, clearFaults, injectFault, resetBackend, ROAD_EVENTS } from './support/backend'
 import { buildSetting } from './support/settings'
+import { expect, test, type BrowserContext, type Locator, type Page } from './support/test'
 
 // Every page, pushed screen and dialog in both themes checked by axe, and the main flows
 // driven with the keyboard alone, with a focus that can be seen at every stop.

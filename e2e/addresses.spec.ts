@@ -1,5 +1,5 @@
-import { expect, test, type Page } from './support/test'
 import { cameraRows, nav, openApp, openTab, shellTitle, swipePager } from './support/app'
+import { expect, test, type Page } from './support/test'
 
 // The app's addresses: each tab has one, the camera detail page's follows the camera shown,
 // and a camera's address can be shared.

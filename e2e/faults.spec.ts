@@ -1,12 +1,5 @@
 import { writeFile } from 'node:fs/promises'
 import {
-  expect,
-  test as base,
-  type APIRequestContext,
-  type BrowserContextOptions,
-  type Page,
-} from './support/test'
-import {
   cameraRows,
   expectNoCrash,
   feed,
@@ -29,8 +22,15 @@ import {
   ROAD_EVENTS,
   type Fault,
 } from './support/backend'
-import { buildSetting } from './support/settings'
 import { CRASH_LOG_KEY, CRASH_REPORTS_KEY, readCrashReports, type StoredCrashReport } from './support/crash'
+import { buildSetting } from './support/settings'
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type BrowserContextOptions,
+  type Page,
+} from './support/test'
 
 // Each backend endpoint answering badly, against the sample backend's fault injection: what the
 // screen that shows it does, that it recovers once the fault is gone, that nothing crashes and

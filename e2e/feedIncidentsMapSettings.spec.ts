@@ -1,5 +1,5 @@
-import { expect, test, type Page } from './support/test'
 import { afterMapMove, cameraRows, feed, nav, openApp, openTab, pullDown } from './support/app'
+import { expect, test, type Page } from './support/test'
 
 // My Traffic, Incidents, Map and Settings against the sample backend of the preview server.
 

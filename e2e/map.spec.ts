@@ -1,5 +1,5 @@
-import { expect, test, type Page } from './support/test'
 import { openApp, openTab, shellTitle } from './support/app'
+import { expect, test, type Page } from './support/test'
 
 // The map against the sample backend: its tiles, the position dot, an incident opened from its
 // card, the pins' keyboard order, and the jump to the user under reduced motion.

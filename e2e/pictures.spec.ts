@@ -1,7 +1,7 @@
-import { expect, test, type Page, type Request } from './support/test'
 import { cameraRows, nav, openApp, openTab } from './support/app'
 import { CAMERAS, holdPicture, resetBackend } from './support/backend'
 import { buildSetting } from './support/settings'
+import { expect, test, type Page, type Request } from './support/test'
 
 // Live pictures that tell their age and refresh themselves cheaply, camera status, and the
 // camera search, against the sample backend.

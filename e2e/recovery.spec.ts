@@ -1,4 +1,3 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from './support/test'
 import { cameraRows, feed, openApp, openTab, shellPage } from './support/app'
 import {
   backendRequests,
@@ -10,6 +9,7 @@ import {
   resetBackend,
 } from './support/backend'
 import { buildSetting } from './support/settings'
+import { expect, test, type APIRequestContext, type Page, type Route } from './support/test'
 
 // The places where a driver could be left waiting for ever: a RETRY that must wait for its own
 // fetch, a feed whose first load fails, a position that never comes, a backend that never answers.

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { expect, test, type Page } from './support/test'
 import { cameraRows, mapFlightLanded, mapPins, nav, openApp, openTab, untilStill } from './support/app'
+import { expect, test, type Page } from './support/test'
 
 // The pictures of the README (`npm run screenshots`): every screen in both themes, each taken
 // once it stands still, and the two pictures of docs/screenshots put together from them.

@@ -1,4 +1,3 @@
-import { expect, test, type ConsoleMessage, type Page } from './support/test'
 import { cameraRows, feed, nav, openApp, openTab, sendToBackgroundAndBack, shellPage } from './support/app'
 import {
   backendRequests,
@@ -11,6 +10,7 @@ import {
 } from './support/backend'
 import { readCrashReports } from './support/crash'
 import { buildSetting } from './support/settings'
+import { expect, test, type ConsoleMessage, type Page } from './support/test'
 
 // The backend credential and the map-signing secret never show up where they could be read
 // off the device: the console, the stored crash reports and log lines, the request log, the

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test'
 import initSqlJs from 'sql.js'
 import { cameraRows, nav, openApp, untilStill } from './support/app'
+import { expect, test, type APIRequestContext, type Page } from './support/test'
 
 // Splash, home shell, cameras list, camera detail and full-screen picture, against the sample
 // backend of the preview server, with the browser placed in Wellington.

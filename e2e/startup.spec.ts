@@ -1,7 +1,7 @@
-import { expect, test, type BrowserContext, type Page } from './support/test'
 import initSqlJs from 'sql.js'
 import { expectNoCrash, nav, openApp, openTab, watchPage } from './support/app'
 import { readCrashReports } from './support/crash'
+import { expect, test, type BrowserContext, type Page } from './support/test'
 
 // Start-up with damaged and hostile data on the device: the earlier version's favourites
 // database (in the origin-private file system, "databases/Roadquill") and the kept user id.

@@ -65,7 +65,8 @@ function simplify(points) {
     let at = -1
     for (let i = from + 1; i < to; i++) {
       const [px, py] = points[i]
-      const d = length === 0 ? Math.hypot(px - ax, py - ay) : Math.abs(dy * px - dx * py + bx * ay - by * ax) / length
+      const d =
+        length === 0 ? Math.hypot(px - ax, py - ay) : Math.abs(dy * px - dx * py + bx * ay - by * ax) / length
       if (d > worst) {
         worst = d
         at = i

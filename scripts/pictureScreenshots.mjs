@@ -12,7 +12,11 @@ const basic = 'Basic ' + Buffer.from(`${env.VITE_API_USERNAME}:${env.VITE_API_PA
 
 const browser = await chromium.launch({ executablePath: findChromium() })
 const post = (path, data) =>
-  fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) })
+  fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(data),
+  })
 try {
   await post('/__sample/reset', {})
   const cameras = await (await fetch(`${base}/v1/cameras`, { headers: { Authorization: basic } })).json()
@@ -42,13 +46,19 @@ try {
       // The splash has faded out, the thumbnails are in, and the last frame is drawn.
       await page.getByRole('img', { name: 'Roadquill' }).waitFor({ state: 'detached', timeout: 20_000 })
       await page.waitForLoadState('networkidle')
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      )
       await page.screenshot({ path: `${out}/${name}-${theme}.png` })
     }
-    const shown = (camera) => page.getByRole('button', { name: `Open the picture of ${camera.name} full screen` })
+    const shown = (camera) =>
+      page.getByRole('button', { name: `Open the picture of ${camera.name} full screen` })
 
     await page.goto(`${base}/camera/${aged.id}`)
-    await shown(aged).locator('xpath=following-sibling::p[1]').getByText('may be out of date').waitFor({ timeout: 20_000 })
+    await shown(aged)
+      .locator('xpath=following-sibling::p[1]')
+      .getByText('may be out of date')
+      .waitFor({ timeout: 20_000 })
     await shoot('picture-aged')
 
     await page.goto(`${base}/camera/${offline.id}`)

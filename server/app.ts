@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isIP } from 'node:net'
 import { join } from 'node:path'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { compress } from 'hono/compress'
 import { cors } from 'hono/cors'
-import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response'
 import { hasBasicCredential } from './auth'
 import {
   cameraJson,
@@ -19,8 +19,8 @@ import {
 } from './data'
 import { corruptFirstRecord, FaultTable, MAX_FAULTS, parseFault, type Fault } from './faults'
 import { livePictureSvg } from './livePicture'
-import { loadSettings, type BackendSettings } from './settings'
 import { mapTilePng } from './mapTiles'
+import { loadSettings, type BackendSettings } from './settings'
 import { checkSignedUrl, parseMapRequest, renderStaticMap } from './staticMap'
 
 export interface SampleBackendOptions {

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite'
-import { sampleBackend } from './vitePlugin'
 import { basicHeader, TEST_SETTINGS } from './testSupport'
+import { sampleBackend } from './vitePlugin'
 
 // A throwaway project: its env files hold the test settings, its public folder the app's files.
 function makeRoot(): string {

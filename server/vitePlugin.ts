@@ -1,7 +1,7 @@
-import { resolve } from 'node:path'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Connect, Plugin, ResolvedConfig } from 'vite'
+import { resolve } from 'node:path'
 import { getRequestListener } from '@hono/node-server'
+import type { Connect, Plugin, ResolvedConfig } from 'vite'
 import { createSampleBackend } from './app'
 import { settingsFromEnv } from './settings'
 

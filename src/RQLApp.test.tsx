@@ -1,13 +1,13 @@
 import { useTheme } from '@mui/material/styles'
-import { useThemeProvider } from './core/ThemeScope'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { ThemeMode } from './preferences/ThemeMode'
+import { useThemeProvider } from './core/ThemeScope'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
 import { inject } from './inject'
 import { createMemoryKeyValueStore, KeyValueStore } from './platform/KeyValueStore'
 import { AppPreferences, THEME_MODE_KEY } from './preferences/AppPreferences'
 import { Preferences } from './preferences/Preferences'
+import { ThemeMode } from './preferences/ThemeMode'
 import { RQLApp } from './RQLApp'
 
 // The real splash screen signs in and moves on; here it shows which theme is in force.

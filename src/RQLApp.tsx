@@ -1,12 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline'
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles'
 import { useEffect, type ReactNode } from 'react'
+import { useServices } from './arch/ServiceContext'
 import { ErrorBoundary } from './core/ErrorBoundary'
 import { ThemeScope, useEffectiveTheme } from './core/ThemeScope'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
 import { Splashscreen } from './feature/splash/Splashscreen'
 import { inject } from './inject'
-import { useServices } from './arch/ServiceContext'
 import { Preferences } from './preferences/Preferences'
 
 export const APP_TITLE = 'Roadquill'

@@ -3,10 +3,6 @@ import { AppRQLApi, RQLApi } from './api/RQLApi'
 import { AppConfig, config } from './config'
 import { AppFirebaseRemoteConfig } from './data/remote_config/AppFirebaseRemoteConfig'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
-import {
-  RoadEventsApiRepository,
-  RoadEventsRepository,
-} from './repository/roadevents/RoadEventsRepository'
 import { inject } from './inject'
 import { createAnswerStore } from './platform/AnswerStore'
 import { AppPlatform, createAppPlatform } from './platform/AppPlatform'
@@ -18,13 +14,13 @@ import { createDocumentStore, DocumentStore } from './platform/DocumentStore'
 import { createGeolocationService, GeolocationService } from './platform/Geolocation'
 import { KeyValueStore } from './platform/KeyValueStore'
 import { createLegacyDatabase, LegacyDatabase } from './platform/LegacyDatabase'
-import { createShareService, ShareService } from './platform/Share'
 import { createMapViewFactory, MapViewFactory } from './platform/MapView'
 import {
   createFirebaseRemoteConfigService,
   EmbeddedRemoteConfigService,
   type RemoteConfigService,
 } from './platform/RemoteConfigService'
+import { createShareService, ShareService } from './platform/Share'
 import { getSystemProxy, type SystemProxy } from './platform/SystemProxy'
 import { AppPreferences } from './preferences/AppPreferences'
 import { Preferences } from './preferences/Preferences'
@@ -36,6 +32,7 @@ import { AppLocationRepository } from './repository/location/AppLocationReposito
 import { LocationRepository } from './repository/location/LocationRepository'
 import { AppMyTrafficRepository } from './repository/mytraffic/AppMyTrafficRepository'
 import { MyTrafficRepository } from './repository/mytraffic/MyTrafficRepository'
+import { RoadEventsApiRepository, RoadEventsRepository } from './repository/roadevents/RoadEventsRepository'
 import { AppUserRepository } from './repository/user/AppUserRepository'
 import { UserRepository } from './repository/user/UserRepository'
 import { Log } from './util/Log'

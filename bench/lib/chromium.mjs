@@ -82,7 +82,9 @@ export async function launchDebuggableChromium() {
     })
   } catch (error) {
     await close()
-    throw new Error(`Chromium did not open its debugging port: ${error.message}\n${browser.output()}`, { cause: error })
+    throw new Error(`Chromium did not open its debugging port: ${error.message}\n${browser.output()}`, {
+      cause: error,
+    })
   }
   return { port, close }
 }

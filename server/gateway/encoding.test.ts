@@ -1,5 +1,5 @@
-import { cacheControlFor, IMMUTABLE, REVALIDATE } from './staticFiles'
 import { pickEncoding } from './encoding'
+import { cacheControlFor, IMMUTABLE, REVALIDATE } from './staticFiles'
 
 describe('pickEncoding', () => {
   it.each<[string | undefined, string | undefined]>([

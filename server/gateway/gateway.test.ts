@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { request as httpRequest } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { AppStaticMaps } from '../../src/util/StaticMaps'
 import { Camera } from '../../src/models/Camera'
 import { Location } from '../../src/models/Location'
+import { AppStaticMaps } from '../../src/util/StaticMaps'
 import { basicHeader, TEST_SETTINGS } from '../testSupport'
 import { PICTURE_CACHE_CONTROL, PRIVATE_CACHE_CONTROL, SHARED_CACHE_CONTROL } from './app'
 import { IMMUTABLE } from './staticFiles'

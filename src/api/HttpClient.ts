@@ -11,9 +11,9 @@ import type { AnswerStore } from '../platform/AnswerStore'
 import { FETCHED_AT_HEADER } from '../platform/pwaOptions'
 import { describeSystemProxy, type SystemProxy } from '../platform/SystemProxy'
 import { AuthHeaderInterceptor } from './AuthHeaderInterceptor'
+import { serializeQuery } from './formEncode'
 import { createJsonDecoder, isJsonContentType, type JsonDecoder } from './JsonDecoder'
 import { RequestLog, type Print } from './RequestLog'
-import { serializeQuery } from './formEncode'
 
 /** The HTTP client of the backend; shared by nobody but `RQLApi`. */
 export type HttpClient = AxiosInstance

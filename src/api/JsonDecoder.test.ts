@@ -1,3 +1,4 @@
+import { prepareJson } from './json/parseJson'
 import {
   isJsonContentType,
   WorkerJsonDecoder,
@@ -5,7 +6,6 @@ import {
   type JsonRequest,
   type JsonWorkerPort,
 } from './JsonDecoder'
-import { prepareJson } from './json/parseJson'
 
 /** A worker stand-in that answers when told to, in any order, through structured cloning. */
 class FakeWorker implements JsonWorkerPort {

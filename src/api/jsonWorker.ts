@@ -3,8 +3,8 @@
 // `prepareJson` made of it (the text with its whole decimals marked, or nothing when there are
 // none), which the decoder hands to `JSON.parse` on its own thread. Building the values there
 // costs less than structured cloning them back from here.
-import type { JsonReply, JsonRequest } from './JsonDecoder'
 import { prepareJson } from './json/parseJson'
+import type { JsonReply, JsonRequest } from './JsonDecoder'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 

@@ -1,5 +1,5 @@
-import { appThemeData, darkAppThemeData } from './themes'
 import { CongestionColors } from './CongestionColors'
+import { appThemeData, darkAppThemeData } from './themes'
 
 describe('CongestionColors.congestionColor', () => {
   it.each([

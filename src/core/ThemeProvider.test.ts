@@ -1,6 +1,6 @@
+import type { Preferences } from '../preferences/Preferences'
 import { ThemeMode, themeModeFromInt } from '../preferences/ThemeMode'
 import { ThemeProvider } from './ThemeProvider'
-import type { Preferences } from '../preferences/Preferences'
 
 function fakePreferences(themeMode: ThemeMode = ThemeMode.LIGHT): Preferences {
   return { themeMode, hasSeenCameraDetailSwipePrompt: false }

@@ -27,5 +27,4 @@ export class ThemeProvider extends ChangeNotifier<ThemeMode> {
     this._preferences.themeMode = mode
     this.notifyListeners()
   }
-
 }

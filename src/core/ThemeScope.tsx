@@ -1,11 +1,11 @@
-import useMediaQuery from '@mui/material/useMediaQuery'
 import type { Theme } from '@mui/material/styles'
+import useMediaQuery from '@mui/material/useMediaQuery'
 import { createContext, useContext, useState, type ReactNode } from 'react'
 import { useStore } from '../arch/useStore'
 import type { Preferences } from '../preferences/Preferences'
-import { appThemeData, darkAppThemeData } from './themes'
 import { ThemeMode } from '../preferences/ThemeMode'
 import { ThemeProvider } from './ThemeProvider'
+import { appThemeData, darkAppThemeData } from './themes'
 
 export const ThemeProviderContext = createContext<ThemeProvider | null>(null)
 

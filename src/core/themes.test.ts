@@ -1,10 +1,10 @@
 import { getContrastRatio, type Theme } from '@mui/material/styles'
+import { ThemeMode } from '../preferences/ThemeMode'
 import { surfaceColor, TEXT_CONTRAST } from './Contrast'
 import { RQLColors } from './RQLColors'
+import { primaryTextStyle, TextStyles } from './TextStyles'
 import { appThemeData, darkAppThemeData, FOCUS_RING } from './themes'
 import { effectiveTheme } from './ThemeScope'
-import { ThemeMode } from '../preferences/ThemeMode'
-import { primaryTextStyle, TextStyles } from './TextStyles'
 
 describe('themes', () => {
   it.each([

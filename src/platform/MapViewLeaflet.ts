@@ -2,6 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './MapViewLeaflet.css'
 import basemapUrl from './basemap/serviceArea.json?url'
+import { layoutPins, worldPoint, type PinGroup, type Rect } from './MapPinLayout'
 import type {
   CameraPosition,
   IncidentMarker,
@@ -13,7 +14,6 @@ import type {
   MarkerIcon,
   UserLocation,
 } from './MapView'
-import { layoutPins, worldPoint, type PinGroup, type Rect } from './MapPinLayout'
 import { basemapColours, DEFAULT_BASEMAP_COLOURS, type BasemapColours } from './MapViewStyle'
 
 /** Room each drawn pin or cluster keeps for itself, in CSS pixels (a 30 × 40 pin and a margin). */

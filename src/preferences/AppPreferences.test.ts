@@ -1,4 +1,3 @@
-import { ThemeMode } from './ThemeMode'
 import {
   createMemoryKeyValueStore,
   LOCAL_STORAGE_PREFIX,
@@ -6,6 +5,7 @@ import {
 } from '../platform/KeyValueStore'
 import { Log, type LogLine } from '../util/Log'
 import { AppPreferences, SWIPE_PROMPT_KEY, THEME_MODE_KEY } from './AppPreferences'
+import { ThemeMode } from './ThemeMode'
 
 describe('AppPreferences', () => {
   let errors: LogLine[]

@@ -1,7 +1,7 @@
-import { ThemeMode, themeModeFromInt } from './ThemeMode'
 import type { KeyValueStore } from '../platform/KeyValueStore'
 import { Log } from '../util/Log'
 import type { Preferences } from './Preferences'
+import { ThemeMode, themeModeFromInt } from './ThemeMode'
 
 export const THEME_MODE_KEY = 'appThemeMode'
 export const SWIPE_PROMPT_KEY = 'has_seen_camera_detail_swipe_prompt'

@@ -1,5 +1,5 @@
-import type { ThemeMode } from './ThemeMode'
 import { serviceKey } from '../inject'
+import type { ThemeMode } from './ThemeMode'
 
 /** The user's small settings kept on the device. Reads are synchronous; writes return at once. */
 export interface Preferences {

@@ -1,14 +1,14 @@
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha1 } from '@noble/hashes/legacy.js'
-import { BrandColors } from './BrandColors'
+import { serviceKey } from '../arch/ServiceKey'
 import { AccidentItem } from '../models/AccidentItem'
 import type { Camera } from '../models/Camera'
 import { FormatError } from '../models/errors'
 import type { Location } from '../models/Location'
 import type { MyTrafficItem } from '../models/MyTrafficItem'
 import { RoadClosureItem } from '../models/RoadClosureItem'
+import { BrandColors } from './BrandColors'
 import { formatDouble } from './formatDouble'
-import { serviceKey } from '../arch/ServiceKey'
 
 /** The three settings the URLs are built and signed with. */
 export interface StaticMapsSettings {

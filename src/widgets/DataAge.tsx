@@ -1,5 +1,5 @@
-import Typography from '@mui/material/Typography'
 import type { SxProps, Theme } from '@mui/material/styles'
+import Typography from '@mui/material/Typography'
 import { formatDistanceStrict } from 'date-fns'
 import { useEffect, useState } from 'react'
 

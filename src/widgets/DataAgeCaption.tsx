@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
-import { useStore } from '../arch/useStore'
 import { useServices } from '../arch/ServiceContext'
+import { useStore } from '../arch/useStore'
 import { Connectivity } from '../platform/Connectivity'
 import { DataAge } from './DataAge'
 

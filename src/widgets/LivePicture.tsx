@@ -1,21 +1,13 @@
 import BrokenImage from '@mui/icons-material/BrokenImage'
 import WarningAmber from '@mui/icons-material/WarningAmber'
 import Box from '@mui/material/Box'
-import Typography from '@mui/material/Typography'
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles'
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react'
+import Typography from '@mui/material/Typography'
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { NEVER, type Observable } from 'rxjs'
-import { readableColor, readableOnSurfaces } from '../core/Contrast'
 import { useServices } from '../arch/ServiceContext'
 import { useStore } from '../arch/useStore'
+import { readableColor, readableOnSurfaces } from '../core/Contrast'
 import type { Registry } from '../inject'
 import { AppPlatform, type AppLifecycleState } from '../platform/AppPlatform'
 import { Connectivity } from '../platform/Connectivity'

@@ -1,6 +1,6 @@
+import type { SvgIconComponent } from '@mui/icons-material'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import type { SvgIconComponent } from '@mui/icons-material'
 import type { ReactNode } from 'react'
 
 export interface ZeroStateWidgetProps {

@@ -6,11 +6,11 @@ import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
 import { Connectivity } from '../../platform/Connectivity'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
+import { fakeNavigator } from '../../test/fakeNavigator'
+import { provideStaticMaps } from '../../test/staticMaps'
 import { HomePageController, HomePageControllerContext, PageController } from '../home/HomePageController'
 import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
-import { fakeNavigator } from '../../test/fakeNavigator'
-import { provideStaticMaps } from '../../test/staticMaps'
 
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
 vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))

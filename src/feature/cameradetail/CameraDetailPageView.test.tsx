@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { BehaviorSubject, EMPTY, ReplaySubject } from 'rxjs'
 import type { ReactNode } from 'react'
+import { BehaviorSubject, EMPTY, ReplaySubject } from 'rxjs'
 import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box'
 import Card from '@mui/material/Card'
-import Typography from '@mui/material/Typography'
 import { useTheme } from '@mui/material/styles'
+import Typography from '@mui/material/Typography'
+import { CongestionColors } from '../../core/CongestionColors'
 import { readableColor, surfaceColor } from '../../core/Contrast'
-import { useSecondaryColor } from '../../core/RQLColors'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
+import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import type { CongestionLocation } from '../../models/CongestionLocation'
 import { Direction } from '../../models/Direction'
-import { CongestionColors } from '../../core/CongestionColors'
 
 const NO_CONGESTION_IMAGE = `${import.meta.env.BASE_URL}assets/images/no_congestion.png`
 

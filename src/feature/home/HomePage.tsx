@@ -4,22 +4,34 @@ import Settings from '@mui/icons-material/Settings'
 import Star from '@mui/icons-material/Star'
 import Warning from '@mui/icons-material/Warning'
 import AppBar from '@mui/material/AppBar'
-import GlobalStyles from '@mui/material/GlobalStyles'
 import BottomNavigation from '@mui/material/BottomNavigation'
 import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
+import GlobalStyles from '@mui/material/GlobalStyles'
 import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
-import { Activity, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react'
+import {
+  Activity,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react'
 import { useDocumentTitle } from '../../arch/documentTitle'
 import { useNavigator, useNavigatorStack, useNavigatorTab, type ShellTab } from '../../arch/Navigator'
-import { ErrorBoundary } from '../../core/ErrorBoundary'
 import { useServices } from '../../arch/ServiceContext'
+import { ErrorBoundary } from '../../core/ErrorBoundary'
 import type { Registry } from '../../inject'
 import { GeolocationService } from '../../platform/Geolocation'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
+import { VISUALLY_HIDDEN } from '../../widgets/Accessible'
+import { OfflineBanner } from '../../widgets/OfflineBanner'
 import { AllCamerasPage } from '../allcameras/AllCamerasPage'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
@@ -33,8 +45,6 @@ import {
 } from './HomePageController'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
-import { OfflineBanner } from '../../widgets/OfflineBanner'
-import { VISUALLY_HIDDEN } from '../../widgets/Accessible'
 
 /**
  * The page changes above the shell run as view transitions: a short cross-fade, with the

@@ -5,11 +5,11 @@ import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
 import { lazy, Suspense, useEffect, useRef } from 'react'
-import { useStore } from '../../arch/useStore'
 import { TopLayerContext, useNavigator, type Route } from '../../arch/Navigator'
+import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
-import { OfflineBanner } from '../../widgets/OfflineBanner'
 import type { Camera } from '../../models/Camera'
+import { OfflineBanner } from '../../widgets/OfflineBanner'
 import type { CamerasBloc } from '../allcameras/CamerasBloc'
 
 // Loaded when first opened: the pager and the zoomable picture bring their gesture libraries,

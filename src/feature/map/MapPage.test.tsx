@@ -13,6 +13,7 @@ import {
 } from '../../platform/MapView'
 import type { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { LocationRepository, type Position } from '../../repository/location/LocationRepository'
+import { fakeNavigator } from '../../test/fakeNavigator'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import {
   HomePageController,
@@ -22,7 +23,6 @@ import {
   PageController,
   type MapFocus,
 } from '../home/HomePageController'
-import { fakeNavigator } from '../../test/fakeNavigator'
 import { MapPage } from './MapPage'
 import { MapPageViewModel } from './MapPageViewModel'
 import { markersOf } from './MapPageViewModel'

@@ -12,9 +12,9 @@ import {
 } from '../../platform/MapView'
 import { LocationRepository } from '../../repository/location/LocationRepository'
 import { reportUncaught } from '../../UncaughtErrorGuard'
+import { cameraStatus } from '../../widgets/CameraStatusBadge'
 import type { CamerasBloc, CamerasState } from '../allcameras/CamerasBloc'
 import type { MapFocus } from '../home/HomePageController'
-import { cameraStatus } from '../../widgets/CameraStatusBadge'
 
 export const MAP_PIN_ASSET = 'assets/images/map_pin.png'
 export const DARK_STYLE_ASSET = 'assets/map_style_dark.json'

@@ -7,8 +7,8 @@ import { CameraItem } from '../../models/CameraItem'
 import type { CollectionItem } from '../../models/CollectionItem'
 import type { MyTrafficItem } from '../../models/MyTrafficItem'
 import { ViewType } from '../../models/ViewType'
-import { FeedHeadingContext } from './FeedHeading'
 import { EventMapTapContext } from './EventWidget'
+import { FeedHeadingContext } from './FeedHeading'
 
 /** The width of a card in a collection's row. */
 export const FEED_CARD_WIDTH = 250

@@ -1,12 +1,13 @@
-import type { MockInstance } from 'vitest'
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { Subject } from 'rxjs'
+import type { MockInstance } from 'vitest'
 import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { inject } from '../../inject'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt, AppSettingsPromptBroker } from '../../platform/AppSettingsPrompt'
 import { Connectivity } from '../../platform/Connectivity'
+import type { LocationPermission } from '../../platform/Geolocation'
 import { provideStaticMaps } from '../../test/staticMaps'
 import { MyTrafficPage } from './MyTrafficPage'
 import { PULL_THRESHOLD } from './PullToRefresh'
@@ -20,7 +21,6 @@ import {
   MyTrafficBloc,
   ShellScope,
 } from './testFixtures'
-import type { LocationPermission } from '../../platform/Geolocation'
 
 interface Setup {
   covid?: boolean

@@ -1,13 +1,13 @@
-import type { MockInstance } from 'vitest'
 import { render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import type { MockInstance } from 'vitest'
 import { MyTrafficItem } from '../../models/MyTrafficItem'
 import { ViewType } from '../../models/ViewType'
+import { fakeNavigator } from '../../test/fakeNavigator'
 import { provideStaticMaps } from '../../test/staticMaps'
 import { HomePageController, PageController } from '../home/HomePageController'
 import { formatEventDay } from './EventWidget'
 import { buildMyTrafficItem } from './MyTrafficUtils'
-import { fakeNavigator } from '../../test/fakeNavigator'
 import {
   accident,
   action,

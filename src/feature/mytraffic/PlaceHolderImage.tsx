@@ -1,6 +1,6 @@
+import type { SvgIconComponent } from '@mui/icons-material'
 import Box from '@mui/material/Box'
 import { grey } from '@mui/material/colors'
-import type { SvgIconComponent } from '@mui/icons-material'
 
 /** Stands in for the picture of a card: a grey panel with the icon in a lighter circle. */
 export function PlaceHolderImage({ icon: Icon }: { icon: SvgIconComponent }) {

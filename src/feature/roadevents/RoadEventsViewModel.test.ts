@@ -2,8 +2,8 @@
 import { LoadingStatus } from '../../arch/ViewModel'
 import { DateTime } from '../../models/DateTime'
 import { RoadEvent } from '../../models/RoadEvent'
-import { Log, type LogLine } from '../../util/Log'
 import type { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
+import { Log, type LogLine } from '../../util/Log'
 import { RoadEventsViewModel } from './RoadEventsViewModel'
 
 // Monday 6 May 2024, 08:00 local time (no daylight-saving change in the following weeks).

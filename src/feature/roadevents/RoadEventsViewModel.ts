@@ -1,8 +1,8 @@
 import { LoadingStatus, ViewModel } from '../../arch/ViewModel'
 import type { RoadEvent } from '../../models/RoadEvent'
+import type { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 import { arrivedStale } from '../../util/DataFreshness'
 import { Log } from '../../util/Log'
-import type { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 
 const TAG = 'RoadEventsViewModel'
 const MS_PER_DAY = 24 * 60 * 60 * 1000
@@ -47,7 +47,12 @@ export class RoadEventsViewModel extends ViewModel<RoadEventsEvent, RoadEventsSt
   }
 
   protected buildSnapshot(): RoadEventsState {
-    return { status: this._status, roadEvents: this._roadEvents, lastUpdated: this._lastUpdated, fromCache: this._fromCache }
+    return {
+      status: this._status,
+      roadEvents: this._roadEvents,
+      lastUpdated: this._lastUpdated,
+      fromCache: this._fromCache,
+    }
   }
 
   /** One load. Notifies twice: entering LOADING, and leaving it. Never fails. */

@@ -31,6 +31,8 @@ describe('LocationPermissionFlow', () => {
     const platform = geolocation(true)
     const refused = new Error('refused')
     platform.requestPermissionAlways.mockRejectedValue(refused)
-    await expect(new LocationPermissionFlow(platform as never, () => Promise.resolve()).run()).rejects.toBe(refused)
+    await expect(new LocationPermissionFlow(platform as never, () => Promise.resolve()).run()).rejects.toBe(
+      refused,
+    )
   })
 })

@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs'
 import { serviceKey } from '../../inject'
-
 import type { Position } from '../../models/Position'
 
 export type { Position }

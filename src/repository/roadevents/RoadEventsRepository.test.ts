@@ -3,8 +3,8 @@ import { of, Subject, throwError } from 'rxjs'
 import { Location } from '../../models/Location'
 import { RoadEvent } from '../../models/RoadEvent'
 import { RoadEventsResponse } from '../../models/RoadEventsResponse'
-import type { LocationRepository, Position } from '../location/LocationRepository'
 import { Log, type LogLine } from '../../util/Log'
+import type { LocationRepository, Position } from '../location/LocationRepository'
 import { RoadEventsApiRepository } from './RoadEventsRepository'
 
 const here: Position = { latitude: -41.27, longitude: 173.28 }

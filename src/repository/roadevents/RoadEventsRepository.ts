@@ -2,10 +2,10 @@ import { firstValueFrom } from 'rxjs'
 import type { RQLApi } from '../../api/RQLApi'
 import { serviceKey } from '../../inject'
 import type { RoadEvent } from '../../models/RoadEvent'
-import type { LocationRepository, Position } from '../location/LocationRepository'
 import { LocationUtil, type GeoPoint } from '../../util/LocationUtil'
 import { Log } from '../../util/Log'
 import { isValidPoint, orderByDistance } from '../../util/orderByDistance'
+import type { LocationRepository, Position } from '../location/LocationRepository'
 
 export interface RoadEventsRepository {
   /** The events nearest first when the position is known; undefined when the request failed. Never fails. */
