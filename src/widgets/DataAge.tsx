@@ -1,7 +1,7 @@
 import type { SxProps, Theme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import { formatDistanceStrict } from 'date-fns'
-import { useEffect, useState } from 'react'
+import { useMinuteTick } from './useMinuteTick'
 
 const MINUTE_MS = 60_000
 
@@ -21,26 +21,8 @@ export interface DataAgeProps {
 
 /** How old the data on screen is, as caption text that keeps itself current minute by minute. */
 export function DataAge({ date, sx }: DataAgeProps) {
-  const [, setTick] = useState(0)
   const time = date?.getTime()
-
-  useEffect(() => {
-    if (time === undefined || Number.isNaN(time)) return
-    let timer: ReturnType<typeof setTimeout>
-    const schedule = (): void => {
-      // Wake when the age next reaches a whole minute: the text cannot change in between.
-      const age = Math.max(0, Date.now() - time)
-      timer = setTimeout(
-        () => {
-          setTick((tick) => tick + 1)
-          schedule()
-        },
-        MINUTE_MS - (age % MINUTE_MS),
-      )
-    }
-    schedule()
-    return () => clearTimeout(timer)
-  }, [time])
+  useMinuteTick(time)
 
   if (date === undefined || Number.isNaN(date.getTime())) return null
   return (

@@ -13,10 +13,10 @@ import { AppPlatform, type AppLifecycleState } from '../platform/AppPlatform'
 import { Connectivity } from '../platform/Connectivity'
 import { captureAge, capturedAtOf } from './captureAge'
 import { imageLoader, type ImageLoader, type LoadedPicture } from './ImageLoader'
+import { useMinuteTick } from './useMinuteTick'
 
 /** How often a live picture on screen is asked for again, in ms. */
 export const LIVE_PICTURE_REFRESH_MS = 60_000
-const MINUTE_MS = 60_000
 // A live picture is worth little late: fewer retries than a map, so a failure shows sooner.
 const LIVE_PICTURE_RETRIES = 2
 
@@ -181,27 +181,6 @@ function useLivePicture(url: string | undefined, boxRef: React.RefObject<HTMLEle
   }, [active, url, shown, loader, failedTries])
 
   return { view, online, setView }
-}
-
-/** Re-renders once a minute, on the minute of `since`'s age, while mounted. */
-function useMinuteTick(since: number | undefined): void {
-  const [, setTick] = useState(0)
-  useEffect(() => {
-    if (since === undefined) return
-    let timer: ReturnType<typeof setTimeout>
-    const schedule = (): void => {
-      const age = Math.max(0, Date.now() - since)
-      timer = setTimeout(
-        () => {
-          setTick((tick) => tick + 1)
-          schedule()
-        },
-        MINUTE_MS - (age % MINUTE_MS),
-      )
-    }
-    schedule()
-    return () => clearTimeout(timer)
-  }, [since])
 }
 
 /** "Captured 4 min ago" under a picture; flagged with an icon and the warning colour when old. */
