@@ -1,7 +1,10 @@
 import type { SvgIconComponent } from '@mui/icons-material'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
+import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
+import { useSecondaryColor } from '../core/RQLColors'
+import { TextStyles } from '../core/TextStyles'
 
 export interface ZeroStateWidgetProps {
   /** The message, already styled by the caller. */
@@ -52,6 +55,25 @@ export function ZeroStateWidget({ message, icon: Icon, onRetry }: ZeroStateWidge
           RETRY
         </Button>
       </Box>
+    </Box>
+  )
+}
+
+/**
+ * The message of a failed screen for `ZeroStateWidget`: two lines in the secondary colour,
+ * announced as an alert. The alert is a wrapper, so a `heading` keeps its heading role.
+ */
+export function ZeroStateMessage({ children, heading = false }: { children: string; heading?: boolean }) {
+  const secondary = useSecondaryColor()
+  return (
+    <Box role="alert">
+      <Typography
+        variant={heading ? TextStyles.headline : TextStyles.title}
+        component={heading ? 'h2' : 'p'}
+        sx={{ fontSize: '1.125rem', color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
+      >
+        {children}
+      </Typography>
     </Box>
   )
 }

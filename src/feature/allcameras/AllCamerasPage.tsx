@@ -8,13 +8,12 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, use
 import { readAddressParam } from '../../arch/addressQuery'
 import { useNavigator } from '../../arch/Navigator'
 import { useStore } from '../../arch/useStore'
-import { useSecondaryColor } from '../../core/RQLColors'
 import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
 import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
-import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { ZeroStateMessage, ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import type { CamerasBloc } from './CamerasBloc'
 import { CameraSearchIndex } from './cameraSearch'
@@ -44,22 +43,12 @@ function loadingView() {
 }
 
 function ErrorView({ onRetry }: { onRetry: () => void }) {
-  const secondary = useSecondaryColor()
   return (
     <ZeroStateWidget
       icon={Block}
       onRetry={onRetry}
       message={
-        // The alert is the wrapper, so the text inside keeps its heading role.
-        <Box role="alert">
-          <Typography
-            variant={TextStyles.headline}
-            component="h2"
-            sx={{ fontSize: '1.125rem', color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
-          >
-            {"Road block!\nWe can't seem to load any cameras"}
-          </Typography>
-        </Box>
+        <ZeroStateMessage heading>{"Road block!\nWe can't seem to load any cameras"}</ZeroStateMessage>
       }
     />
   )

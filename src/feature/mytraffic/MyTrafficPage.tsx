@@ -4,15 +4,14 @@ import Typography from '@mui/material/Typography'
 import { Fragment, useEffect, useRef } from 'react'
 import { useService } from '../../arch/ServiceContext'
 import { useStore } from '../../arch/useStore'
-import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
-import { TextStyles } from '../../core/TextStyles'
+import { RQLColors } from '../../core/RQLColors'
 import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
 import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
 import { LiveStatus } from '../../widgets/Accessible'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
-import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { ZeroStateMessage, ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { CovidCard } from './CovidCard'
 import { LocationSettingsDialog } from './LocationSettingsDialog'
 import type { MyTrafficBloc } from './MyTrafficBloc'
@@ -23,20 +22,12 @@ import { PullToRefresh } from './PullToRefresh'
 export const COVID_FLAG = 'covid'
 
 function LoadFailedView({ onRetry }: { onRetry: () => void }) {
-  const secondary = useSecondaryColor()
   return (
     <ZeroStateWidget
       icon={CloudOff}
       onRetry={onRetry}
       message={
-        <Typography
-          variant={TextStyles.title}
-          component="p"
-          role="alert"
-          sx={{ fontSize: 18, color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
-        >
-          {"Can't load My Traffic\nCheck your connection and try again"}
-        </Typography>
+        <ZeroStateMessage>{"Can't load My Traffic\nCheck your connection and try again"}</ZeroStateMessage>
       }
     />
   )

@@ -1,20 +1,18 @@
 import CloudOff from '@mui/icons-material/CloudOff'
 import Box from '@mui/material/Box'
 import Stack from '@mui/material/Stack'
-import Typography from '@mui/material/Typography'
 import { useEffect, useState, type ReactNode } from 'react'
 import { useServices } from '../../arch/ServiceContext'
 import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
 import { useStore } from '../../arch/useStore'
 import { LoadingStatus } from '../../arch/ViewModel'
 import { createViewModelScope, ViewModelEventListener } from '../../arch/ViewModelEventListener'
-import { RQLColors, useSecondaryColor } from '../../core/RQLColors'
-import { TextStyles } from '../../core/TextStyles'
+import { RQLColors } from '../../core/RQLColors'
 import { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepository'
 import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
-import { ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { ZeroStateMessage, ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
 import { RoadEventWidget } from './RoadEventWidget'
@@ -122,22 +120,12 @@ export function RoadEventsContent() {
 }
 
 function LoadFailedView({ onRetry }: { onRetry: () => void }) {
-  const secondary = useSecondaryColor()
   return (
     <ZeroStateWidget
       icon={CloudOff}
       onRetry={onRetry}
       message={
-        // Not "all clear": a failed load says nothing about the roads.
-        <Box role="alert">
-          <Typography
-            variant={TextStyles.title}
-            component="p"
-            sx={{ fontSize: '1.125rem', color: secondary, textAlign: 'center', whiteSpace: 'pre-line' }}
-          >
-            {"Can't load incidents\nCheck your connection and try again"}
-          </Typography>
-        </Box>
+        <ZeroStateMessage>{"Can't load incidents\nCheck your connection and try again"}</ZeroStateMessage>
       }
     />
   )
