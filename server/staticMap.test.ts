@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createSampleBackend } from './app'
-import { checkSignedUrl, parseMapRequest, renderStaticMap, signPathAndQuery } from './staticMap'
+import { checkSignedUrl, parseMapRequest, renderStaticMap } from './staticMap'
 import { signLikeApp, TEST_SETTINGS } from './testSupport'
+import { signPathAndQuery } from './urlSigning'
 
 const KEY = TEST_SETTINGS.mapsApiKey
 const SECRET = TEST_SETTINGS.mapsSigningSecret

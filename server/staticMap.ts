@@ -1,24 +1,13 @@
-import { createHmac } from 'node:crypto'
 import { constantTimeEquals } from './auth'
 import { LEGS } from './data'
 import { landPolygons, project, TILE_SIZE, unproject, type LandPolygon } from './geo'
 import { escapeXml } from './livePicture'
 import { TOWNS } from './places'
+import { signPathAndQuery } from './urlSigning'
 
 // ---------------------------------------------------------------------------------------------
 // Signature
 
-/**
- * The URL signature of a path and query: HMAC-SHA1 keyed with the URL-safe Base64 secret,
- * written in URL-safe Base64 with "=" padding (28 characters).
- */
-export function signPathAndQuery(pathAndQuery: string, secret: string): string {
-  return createHmac('sha1', Buffer.from(secret, 'base64url'))
-    .update(pathAndQuery, 'utf8')
-    .digest('base64')
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-}
 
 export type SignatureCheck = 'ok' | 'missing signature' | 'bad signature' | 'bad key'
 
@@ -401,3 +390,4 @@ export function renderStaticMap(request: MapRequest): string {
   )
   return parts.join('')
 }
+

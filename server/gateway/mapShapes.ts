@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto'
+import { signPathAndQuery } from '../urlSigning'
 
 /**
  * The static-map requests the gateway signs: exactly the three shapes the app builds (a marker
@@ -79,14 +79,6 @@ export function matchMapQuery(query: string): MapShapeMatch | string {
   return 'Not a static map this gateway signs'
 }
 
-/** HMAC-SHA1 of the path and query with the URL-safe Base64 key, in URL-safe Base64 with padding. */
-export function signPathAndQuery(pathAndQuery: string, secret: string): string {
-  return createHmac('sha1', Buffer.from(secret, 'base64url'))
-    .update(pathAndQuery, 'utf8')
-    .digest('base64')
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-}
 
 /**
  * The signed path and query for the maps service: the key where a directly signing app puts it,
