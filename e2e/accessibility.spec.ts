@@ -351,6 +351,8 @@ test('the main flow by keyboard: Cameras, a camera, its star, its pages, the ful
   page,
   context,
 }) => {
+  // The longest walk of the suite: some sixty key presses, each checked.
+  test.slow()
   await prepare(context, 'light')
   await openApp(page)
   const tab = nav(page).getByRole('button', { name: 'Cameras', exact: true })
@@ -754,7 +756,8 @@ async function trackPositions(
         const step = () => {
           const el = document.querySelector(sel)
           if (el) {
-            const at = Math.round(el.getBoundingClientRect()[side as 'left' | 'top'])
+            // + 0 turns a -0 (a place just left of the edge, rounded) into 0.
+            const at = Math.round(el.getBoundingClientRect()[side as 'left' | 'top']) + 0
             if (seen[seen.length - 1] !== at) {
               seen.push(at)
               lastChange = performance.now()

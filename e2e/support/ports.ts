@@ -17,7 +17,11 @@ export function backendPort(parallelIndex: number): number {
   return E2E_PORT + 1 + parallelIndex
 }
 
-/** The machine's cores less one, at least one, and no more than the block has ports for. */
+/**
+ * Half the machine's cores, at least one, and no more than the block has ports for. Each worker
+ * runs a browser, a preview server and a sample backend; with more workers than that, the tests
+ * only take turns on the cores and the slowest of them run into their time limits.
+ */
 export function defaultWorkers(): number {
-  return Math.max(1, Math.min(availableParallelism() - 1, PORT_BLOCK - 1))
+  return Math.max(1, Math.min(Math.ceil(availableParallelism() / 2), PORT_BLOCK - 1))
 }
