@@ -55,11 +55,22 @@ const belowScreens = [
   './src/platform',
 ]
 
+/** Everything but the backend client and the platform layer. */
+const outsideApi = [
+  './src/repository',
+  './src/models',
+  './src/util',
+  './src/preferences',
+  './src/data',
+  './src/feature',
+  './src/widgets',
+  './src/core',
+]
+
 const outsideServices = {
   group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'react-leaflet', 'sql.js'],
   message: 'Outside services are reached through platform/ only.',
 }
-const httpClient = { group: ['axios', 'axios-retry'], message: 'HTTP goes through api/ only.' }
 const ui = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
   message: 'Below the screens nothing uses React or Material UI.',
@@ -155,6 +166,12 @@ export default tseslint.config(
               from: './src/repository',
               message: 'The platform layer sits below the repositories.',
             },
+            {
+              // The platform's fetch is the backend client's; pictures have their own in platform/.
+              target: ['./src/*.{ts,tsx}', ...outsideApi],
+              from: './src/platform/NetworkFetch.ts',
+              message: 'HTTP goes through api/ only.',
+            },
             ...features.flatMap((f) =>
               features
                 .filter((o) => o !== f)
@@ -173,14 +190,14 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-imports': ['error', { patterns: [outsideServices, httpClient] }],
+      'no-restricted-imports': ['error', { patterns: [outsideServices] }],
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
     },
   },
   {
     files: ['src/{repository,models,util,preferences,data}/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [outsideServices, httpClient, ui] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [outsideServices, ui] }] },
   },
   {
     files: ['src/api/**/*.{ts,tsx}'],

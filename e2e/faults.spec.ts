@@ -294,20 +294,20 @@ const kinds: FaultKind[] = [
   {
     name: 'status 500',
     fault: () => ({ status: 500 }),
-    report: (s) => ({ name: 'AxiosError', status: 500, url: s.route }),
+    report: (s) => ({ name: 'HttpError', status: 500, url: s.route }),
     attemptsPerFetch: 1,
   },
   {
     name: 'status 404',
     fault: () => ({ status: 404 }),
-    report: (s) => ({ name: 'AxiosError', status: 404, url: s.route }),
+    report: (s) => ({ name: 'HttpError', status: 404, url: s.route }),
     attemptsPerFetch: 1,
   },
   { name: 'a long delay', fault: () => ({ delayMs: 3000, times: 1 }), attemptsPerFetch: 1, slow: true },
   {
     name: 'a dropped connection',
     fault: () => ({ drop: true }),
-    report: (s) => ({ name: 'AxiosError', message: 'Network Error', url: s.route }),
+    report: (s) => ({ name: 'HttpError', message: 'Network Error', url: s.route }),
     attemptsPerFetch: 3,
   },
   {

@@ -1,5 +1,3 @@
-import type { InternalAxiosRequestConfig } from 'axios'
-
 /**
  * Sets "Authorization: Basic base64(user:password)" on every request, replacing any value that is
  * already there, so a request sent again by the retry step still carries it exactly once.
@@ -11,9 +9,9 @@ export class AuthHeaderInterceptor {
     this._value = `Basic ${base64Utf8(`${username}:${password}`)}`
   }
 
-  readonly onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    config.headers.set('Authorization', this._value, true)
-    return config
+  readonly onRequest = (headers: Headers): Headers => {
+    headers.set('Authorization', this._value)
+    return headers
   }
 }
 

@@ -1,22 +1,37 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-} from 'axios'
-import axiosRetry from 'axios-retry'
 import { serviceKey } from '../inject'
 import type { AnswerStore } from '../platform/AnswerStore'
+import { networkFetch, type NetworkFetch } from '../platform/NetworkFetch'
 import { FETCHED_AT_HEADER } from '../platform/pwaOptions'
 import { describeSystemProxy, type SystemProxy } from '../platform/SystemProxy'
 import { AuthHeaderInterceptor } from './AuthHeaderInterceptor'
 import { serializeQuery } from './formEncode'
+import { HttpError } from './HttpError'
 import { createJsonDecoder, isJsonContentType, type JsonDecoder } from './JsonDecoder'
-import { RequestLog, type Print } from './RequestLog'
+import { RequestLog, type LoggedAttempt, type Print } from './RequestLog'
+
+export interface HttpRequestOptions {
+  /** The query, appended to the URL form-encoded, in the object's key order. */
+  readonly params?: Readonly<Record<string, unknown>>
+  /** Cancels the request: the call fails as cancelled and is not retried. */
+  readonly signal?: AbortSignal
+}
+
+export interface HttpResponse<T = unknown> {
+  /** The parsed JSON for a non-empty application/json body, else the body's text. */
+  readonly data: T
+  readonly status: number
+  readonly statusText: string
+  readonly headers: Headers
+}
 
 /** The HTTP client of the backend; shared by nobody but `RQLApi`. */
-export type HttpClient = AxiosInstance
+export interface HttpClient {
+  /**
+   * GET `url` (plus the query of `options.params`). Fails with an `HttpError` after the retries,
+   * or with what `options.signal` aborted with as a cancelled `HttpError`.
+   */
+  get<T = unknown>(url: string, options?: HttpRequestOptions): Promise<HttpResponse<T>>
+}
 export const HttpClient = serviceKey<HttpClient>('HttpClient')
 
 export interface HttpClientOptions {
@@ -39,6 +54,8 @@ export interface HttpClientOptions {
   readonly answerStore?: AnswerStore
   /** How long one attempt may go without a complete answer; `ATTEMPT_TIME_LIMIT_MS` by default. */
   readonly attemptTimeLimitMs?: number
+  /** The platform's `fetch` by default. */
+  readonly fetch?: NetworkFetch
 }
 
 /** Attempts after the first one for a transport failure, and the wait before each. */
@@ -52,115 +69,238 @@ export const RETRY_DELAY_MS = 1000
 export const ATTEMPT_TIME_LIMIT_MS = 15_000
 
 /**
+ * The client's settings as the request log prints them: the body is read as text, at most 5
+ * redirects are meant to be followed (the browser follows its own number), and there is no
+ * connect, send or receive time-out of its own (the attempt's time limit is a separate timer).
+ */
+const SETTINGS = { responseType: 'text', maxRedirects: 5, timeout: 0 } as const
+/** What the client accepts, as it has always asked. */
+const ACCEPT = 'application/json, text/plain, */*'
+
+/** One call of `get`: the same for each of its attempts. */
+interface Call {
+  /** The URL as the caller gave it, without the query. */
+  readonly url: string
+  /** With the query. */
+  readonly fullUrl: string
+  readonly signal?: AbortSignal
+}
+
+/** An answer with a success status, its body still text. */
+interface RawAnswer {
+  readonly status: number
+  readonly statusText: string
+  readonly headers: Headers
+  readonly body: string
+}
+
+/**
  * Builds the backend's HTTP client. Each attempt runs, in this order: the authorization header,
- * the retry step's bookkeeping, the request log, the exchange, then the JSON decoding of the body,
- * the log of the outcome and the retry decision. The log sits inside the retry step, so every
- * attempt is logged exactly once, and a retry goes through the whole instance again.
+ * the request log, the exchange under the attempt's time limit, then the JSON decoding of the
+ * body and the log of the outcome; the retry step then decides on the failure of an attempt. So
+ * every attempt is logged exactly once, and a retry goes through the whole pipeline again.
  */
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   const print = options.print ?? console.log
-  const decoder = options.jsonDecoder ?? createJsonDecoder()
-
-  const client = axios.create({
-    // The limit is kept by `timeLimited`, on a timer of the page (axios' own `timeout` is the
-    // XHR's, which counts differently in each adapter).
-    timeout: 0,
-    adapter: timeLimited(
-      axios.getAdapter(axios.defaults.adapter),
-      options.attemptTimeLimitMs ?? ATTEMPT_TIME_LIMIT_MS,
-    ),
-    method: 'get',
-    // Raw text in; the body is decoded below, off the UI thread, only when it is JSON.
-    responseType: 'text',
-    responseEncoding: 'utf8',
-    transformResponse: [],
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    maxRedirects: 5,
-    validateStatus: (status) => (status >= 200 && status <= 299) || status === 304,
-    paramsSerializer: { serialize: serializeQuery },
-  })
-
-  // Request interceptors run last-registered first, response interceptors in registration order,
-  // hence this order of registration.
-  const log = new RequestLog(print)
-  const kept = options.answerStore && new KeptAnswers(options.answerStore, decoder)
-  if (kept) client.interceptors.response.use(kept.onRawResponse)
-  client.interceptors.response.use((response) => decodeJsonBody(response, decoder))
-  if (kept) client.interceptors.response.use(kept.onDecodedResponse)
-  client.interceptors.request.use(log.onRequest)
-  client.interceptors.response.use(log.onResponse, log.onError)
-  axiosRetry(client, {
-    retries: RETRIES,
-    retryDelay: () => RETRY_DELAY_MS,
-    retryCondition: isTransportFailure,
-    shouldResetTimeout: true,
-  })
-  // After the retry step: only the failure of the last attempt reaches it.
-  if (kept) client.interceptors.response.use(undefined, kept.onFinalError)
-  if (options.username !== '' || options.password !== '') {
-    client.interceptors.request.use(new AuthHeaderInterceptor(options.username, options.password).onRequest)
-  }
-
+  const client = new FetchHttpClient(
+    options.fetch ?? networkFetch,
+    options.jsonDecoder ?? createJsonDecoder(),
+    new RequestLog(print),
+    options.attemptTimeLimitMs ?? ATTEMPT_TIME_LIMIT_MS,
+    options.username !== '' || options.password !== ''
+      ? new AuthHeaderInterceptor(options.username, options.password)
+      : undefined,
+    options.answerStore,
+  )
   print(`System Proxy: ${describeSystemProxy(options.systemProxy)}`)
   return client
 }
 
+class FetchHttpClient implements HttpClient {
+  private readonly _kept: KeptAnswers | undefined
+
+  constructor(
+    private readonly _fetch: NetworkFetch,
+    private readonly _decoder: JsonDecoder,
+    private readonly _log: RequestLog,
+    private readonly _limitMs: number,
+    private readonly _auth: AuthHeaderInterceptor | undefined,
+    answerStore: AnswerStore | undefined,
+  ) {
+    this._kept = answerStore && new KeptAnswers(answerStore, _decoder)
+  }
+
+  async get<T = unknown>(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse<T>> {
+    const call: Call = { url, fullUrl: withQuery(url, options.params), signal: options.signal }
+    try {
+      return (await this._withRetries(call)) as HttpResponse<T>
+    } catch (error) {
+      // Only the failure of the last attempt reaches here.
+      if (this._kept) return (await this._kept.standIn(call, error)) as HttpResponse<T>
+      throw error
+    }
+  }
+
+  /** The retry step: transport failures only, `RETRIES` times, `RETRY_DELAY_MS` apart. */
+  private async _withRetries(call: Call): Promise<HttpResponse> {
+    for (let retryCount = 0; ; retryCount++) {
+      try {
+        return await this._attempt(call, retryCount)
+      } catch (error) {
+        if (retryCount >= RETRIES || !isTransportFailure(error)) throw error
+        // A cancel during the wait ends it at once; the next attempt then fails as cancelled.
+        await pause(RETRY_DELAY_MS, call.signal)
+      }
+    }
+  }
+
+  private async _attempt(call: Call, retryCount: number): Promise<HttpResponse> {
+    const headers = new Headers({ Accept: ACCEPT })
+    this._auth?.onRequest(headers)
+    const logged: LoggedAttempt = { method: 'get', url: call.fullUrl, ...SETTINGS, retryCount }
+    this._log.onRequest(logged)
+    try {
+      const raw = await this._exchange(call, headers)
+      const response = await decodeJsonBody(call, raw, this._decoder)
+      this._kept?.keep(call, raw)
+      this._log.onResponse(logged)
+      return response
+    } catch (error) {
+      this._log.onError(logged, error)
+      throw error
+    }
+  }
+
+  /**
+   * One exchange, until its body is complete, under the attempt's time limit: past it the exchange
+   * is aborted and the attempt fails with "ETIMEDOUT", a transport failure. A cancel from the
+   * caller fails it as cancelled; a status other than 200 to 299 or 304 as a bad status.
+   */
+  private async _exchange(call: Call, headers: Headers): Promise<RawAnswer> {
+    const callerSignal = call.signal
+    if (callerSignal?.aborted) throw cancelled(call, callerSignal.reason)
+    const controller = new AbortController()
+    const onCallerAbort = (): void => controller.abort()
+    callerSignal?.addEventListener('abort', onCallerAbort)
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, this._limitMs)
+    try {
+      let response: Response
+      let body: string
+      try {
+        // Same-origin cookies only, the browser's HTTP cache as usual, redirects followed.
+        response = await this._fetch(call.fullUrl, { method: 'GET', headers, signal: controller.signal })
+        body = await response.text()
+      } catch (cause) {
+        if (timedOut) {
+          throw new HttpError(
+            `No complete answer within ${this._limitMs / 1000} s`,
+            'transport',
+            'ETIMEDOUT',
+            call.url,
+          )
+        }
+        if (callerSignal?.aborted) throw cancelled(call, cause)
+        throw new HttpError('Network Error', 'transport', networkCode(cause), call.url, undefined, { cause })
+      }
+      const { status } = response
+      if (!((status >= 200 && status <= 299) || status === 304)) {
+        throw new HttpError(
+          `Request failed with status code ${status}`,
+          'status',
+          status >= 400 && status <= 499 ? 'ERR_BAD_REQUEST' : 'ERR_BAD_RESPONSE',
+          call.url,
+          status,
+        )
+      }
+      return { status, statusText: response.statusText, headers: response.headers, body }
+    } finally {
+      clearTimeout(timer)
+      callerSignal?.removeEventListener('abort', onCallerAbort)
+    }
+  }
+}
+
+function cancelled(call: Call, cause: unknown): HttpError {
+  return new HttpError('canceled', 'cancelled', 'ERR_CANCELED', call.url, undefined, { cause })
+}
+
+/** The socket's code where the runtime tells it (Node: "ECONNREFUSED", ...); browsers do not. */
+function networkCode(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined
+  return typeof cause?.code === 'string' ? cause.code : 'ERR_NETWORK'
+}
+
+/** Waits `ms`, or less when `signal` aborts first. */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    signal?.addEventListener('abort', done)
+  })
+}
+
+/** `url` with the form-encoded query after "?" (or "&" when it has one already); any fragment goes. */
+function withQuery(url: string, params: Readonly<Record<string, unknown>> | undefined): string {
+  const query = params === undefined ? '' : serializeQuery(params)
+  if (query === '') return url
+  const hash = url.indexOf('#')
+  const base = hash === -1 ? url : url.slice(0, hash)
+  return `${base}${base.includes('?') ? '&' : '?'}${query}`
+}
+
 /** The endpoint an answer belongs to: its path, without the query. */
-function endpointOf(config: { url?: string; baseURL?: string }): string | undefined {
+function endpointOf(url: string): string | undefined {
   try {
-    return new URL(config.url ?? '', config.baseURL ?? 'http://localhost/').pathname
+    return new URL(url, 'http://localhost/').pathname
   } catch {
     return undefined
   }
 }
 
 /**
- * Keeps the last good JSON answer of each GET endpoint, and hands it back, stamped with when it
+ * Keeps the last good JSON answer of each endpoint, and hands it back, stamped with when it
  * arrived, when the backend cannot be reached at all; the screens then show it with its age, as
  * they do the service worker's copies.
  */
 class KeptAnswers {
-  // The body as it came, until it has been decoded; decoding replaces the text by its value.
-  private readonly _raw = new WeakMap<AxiosResponse, string>()
-
   constructor(
     private readonly _store: AnswerStore,
     private readonly _decoder: JsonDecoder,
   ) {}
 
-  readonly onRawResponse = (response: AxiosResponse): AxiosResponse => {
-    if (typeof response.data === 'string') this._raw.set(response, response.data)
-    return response
-  }
-
-  readonly onDecodedResponse = (response: AxiosResponse): AxiosResponse => {
-    const body = this._raw.get(response)
-    const endpoint = endpointOf(response.config)
-    const contentType = headerOf(response, 'content-type')
+  /** Keeps an answer that decoded: a 200 with a non-empty JSON body from the network. */
+  keep(call: Call, raw: RawAnswer): void {
+    const endpoint = endpointOf(call.url)
+    const contentType = raw.headers.get('content-type')
     if (
-      body !== undefined &&
-      body !== '' &&
+      raw.body !== '' &&
       endpoint !== undefined &&
-      response.status === 200 &&
-      (response.config.method ?? 'get').toLowerCase() === 'get' &&
-      typeof contentType === 'string' &&
+      raw.status === 200 &&
+      contentType !== null &&
       isJsonContentType(contentType) &&
       // A copy (from the service worker) is not a new answer.
-      headerOf(response, FETCHED_AT_HEADER) === undefined
+      raw.headers.get(FETCHED_AT_HEADER) === null
     ) {
       // Kept on the side: a disk that fails must not fail the answer.
       this._store
-        .write(endpoint, { body, contentType, receivedAt: new Date().toISOString() })
+        .write(endpoint, { body: raw.body, contentType, receivedAt: new Date().toISOString() })
         .catch(() => undefined)
     }
-    return response
   }
 
-  readonly onFinalError = async (error: unknown): Promise<AxiosResponse> => {
+  /** The kept answer of the call's endpoint in place of a transport failure; else the failure. */
+  async standIn(call: Call, error: unknown): Promise<HttpResponse> {
     if (!isTransportFailure(error)) throw error
-    const config = (error as AxiosError).config
-    const endpoint = config && endpointOf(config)
-    if (!config || endpoint === undefined || (config.method ?? 'get').toLowerCase() !== 'get') throw error
+    const endpoint = endpointOf(call.url)
+    if (endpoint === undefined) throw error
     const stored = await this._store.read(endpoint)
     if (!stored) throw error
     let data: unknown
@@ -173,60 +313,18 @@ class KeptAnswers {
       data,
       status: 200,
       statusText: 'OK',
-      headers: new AxiosHeaders({
-        'Content-Type': stored.contentType,
-        [FETCHED_AT_HEADER]: stored.receivedAt,
-      }),
-      config,
+      headers: new Headers({ 'Content-Type': stored.contentType, [FETCHED_AT_HEADER]: stored.receivedAt }),
     }
   }
 }
 
 /**
- * Runs each attempt under a time limit: when the answer is not complete by then, the exchange is
- * aborted and the attempt fails with `ETIMEDOUT` and no response, a transport failure. A cancel
- * from the caller still fails as a cancel.
- */
-function timeLimited(adapter: AxiosAdapter, limitMs: number): AxiosAdapter {
-  return async (config) => {
-    const controller = new AbortController()
-    const callerSignal = config.signal
-    const onCallerAbort = (): void => controller.abort()
-    if (callerSignal?.aborted) controller.abort()
-    else callerSignal?.addEventListener?.('abort', onCallerAbort)
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, limitMs)
-    try {
-      return await adapter({ ...config, signal: controller.signal })
-    } catch (error) {
-      if (!timedOut) throw error
-      throw new AxiosError(
-        `No complete answer within ${limitMs / 1000} s`,
-        AxiosError.ETIMEDOUT,
-        config,
-        axios.isAxiosError(error) ? error.request : undefined,
-      )
-    } finally {
-      clearTimeout(timer)
-      callerSignal?.removeEventListener?.('abort', onCallerAbort)
-    }
-  }
-}
-
-/**
- * Only failures without an answer are retried (refused or dropped connections and the like);
- * never an answer with a bad status, a body that is not valid JSON, or a cancelled request.
+ * Only failures without an answer are retried (refused or dropped connections, the time limit
+ * and the like); never an answer with a bad status, a body that is not valid JSON, or a
+ * cancelled request.
  */
 export function isTransportFailure(error: unknown): boolean {
-  return (
-    axios.isAxiosError(error) &&
-    error.response === undefined &&
-    !axios.isCancel(error) &&
-    error.code !== AxiosError.ERR_CANCELED
-  )
+  return error instanceof HttpError && error.kind === 'transport'
 }
 
 /**
@@ -235,42 +333,34 @@ export function isTransportFailure(error: unknown): boolean {
  * as its stamp; an answer without a (readable) stamp comes from the network and is as new as
  * `receivedAt`.
  */
-export function answeredAt(response: Pick<AxiosResponse, 'headers'>, receivedAt: Date = new Date()): Date {
-  const stamp = headerOf(response, FETCHED_AT_HEADER)
-  if (typeof stamp !== 'string' || stamp === '') return receivedAt
+export function answeredAt(response: Pick<HttpResponse, 'headers'>, receivedAt: Date = new Date()): Date {
+  const stamp = response.headers.get(FETCHED_AT_HEADER)
+  if (stamp === null || stamp === '') return receivedAt
   const time = Date.parse(stamp)
   return Number.isNaN(time) ? receivedAt : new Date(time)
 }
 
-/** A response header by its name in any case; axios gives plain objects with lower-case names in some adapters. */
-function headerOf(response: Pick<AxiosResponse, 'headers'>, name: string): unknown {
-  const headers = response.headers
-  return headers instanceof AxiosHeaders ? headers.get(name) : headers[name.toLowerCase()]
-}
-
 /**
- * Replaces a non-empty body whose content type is application/json by its parsed value. A body
- * that does not parse fails the request as a bad response, which is not retried: the server did
- * answer, and asking again would most likely get the same text.
+ * The answer with a non-empty body whose content type is application/json parsed; any other body
+ * stays text. A body that does not parse fails the request as a bad body, which is not retried:
+ * the server did answer, and asking again would most likely get the same text.
  */
-async function decodeJsonBody(response: AxiosResponse, decoder: JsonDecoder): Promise<AxiosResponse> {
-  const body: unknown = response.data
-  if (typeof body !== 'string' || body === '') return response
-  const contentType = headerOf(response, 'content-type')
-  if (!isJsonContentType(contentType)) return response
+async function decodeJsonBody(call: Call, raw: RawAnswer, decoder: JsonDecoder): Promise<HttpResponse> {
+  const { body, ...answer } = raw
+  if (body === '' || !isJsonContentType(raw.headers.get('content-type'))) return { ...answer, data: body }
   try {
-    response.data = await decoder.decode(body)
+    return { ...answer, data: await decoder.decode(body) }
   } catch (cause) {
     // The parser's message may quote the body; it stays in `cause`, out of logs and reports.
-    const error = new AxiosError(
+    throw new HttpError(
       'The response body is not valid JSON',
-      AxiosError.ERR_BAD_RESPONSE,
-      response.config,
-      response.request,
-      response,
+      'body',
+      'ERR_BAD_RESPONSE',
+      call.url,
+      raw.status,
+      {
+        cause,
+      },
     )
-    if (cause instanceof Error) error.cause = cause
-    throw error
   }
-  return response
 }

@@ -2,10 +2,10 @@
 /// <reference types="node" />
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { AxiosError } from 'axios'
 import { Camera } from '../models/Camera'
 import type { AnswerStore, StoredAnswer } from '../platform/AnswerStore'
 import { createHttpClient } from './HttpClient'
+import { HttpError } from './HttpError'
 import { AppRQLApi } from './RQLApi'
 
 const USERNAME = 'roadquill'
@@ -115,8 +115,8 @@ describe('AppRQLApi', () => {
   ])('fails a %s answer as a bad response after one attempt', async (status, body) => {
     handler = answer(status, body, 'text/plain')
     const error = await failureOf(api().getCameras())
-    expect(error).toBeInstanceOf(AxiosError)
-    expect((error as AxiosError).response?.status).toBe(status)
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ kind: 'status', status })
     expect(attempts).toHaveLength(1)
   })
 
@@ -141,8 +141,8 @@ describe('AppRQLApi', () => {
   it('fails a body that claims JSON but does not parse as a bad response, without retrying', async () => {
     handler = answer(200, '[{"id": ')
     const error = await failureOf(api().getCameras())
-    expect(error).toBeInstanceOf(AxiosError)
-    expect((error as AxiosError).code).toBe(AxiosError.ERR_BAD_RESPONSE)
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ kind: 'body', code: 'ERR_BAD_RESPONSE' })
     expect(attempts).toHaveLength(1)
   })
 
@@ -198,8 +198,8 @@ describe('AppRQLApi', () => {
 
     const error = await failureOf(api(closed).getCameras())
 
-    expect(error).toBeInstanceOf(AxiosError)
-    expect((error as AxiosError).code).toBe('ECONNREFUSED')
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ kind: 'transport', code: 'ECONNREFUSED' })
     const requests = printed.flatMap(([line], i) => (String(line).startsWith('Request: ') ? [i] : []))
     const failures = printed.filter(([line]) => String(line).startsWith('Request failed: '))
     expect(requests).toHaveLength(3)
@@ -223,9 +223,9 @@ describe('AppRQLApi', () => {
 
     const error = await failureOf(api(baseUrl, limitMs).getCameras())
 
-    expect(error).toBeInstanceOf(AxiosError)
-    expect((error as AxiosError).code).toBe('ETIMEDOUT')
-    expect((error as AxiosError).response).toBeUndefined()
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error).toMatchObject({ kind: 'transport', code: 'ETIMEDOUT' })
+    expect((error as HttpError).status).toBeUndefined()
     expect(attempts).toHaveLength(3)
     // Each attempt waited its limit, and the retries their second.
     expect(attempts[1].at - attempts[0].at).toBeGreaterThanOrEqual(limitMs + 900)
@@ -273,7 +273,7 @@ describe('AppRQLApi', () => {
       expect.stringMatching(/^Request: .*\/v2\/road-events /),
       `Request failed: ${baseUrl}/v2/road-events`,
     ])
-    expect(printed[4][1]).toMatchObject({ name: 'AxiosError', status: 401, url: `${baseUrl}/v2/road-events` })
+    expect(printed[4][1]).toMatchObject({ name: 'HttpError', status: 401, url: `${baseUrl}/v2/road-events` })
     const everything = JSON.stringify(printed)
     expect(everything).not.toContain(CREDENTIAL)
     expect(everything).not.toContain(PASSWORD)
@@ -336,14 +336,14 @@ describe('AppRQLApi', () => {
       await client.getCameras()
       await vi.waitFor(() => expect(store.kept.has('/v1/cameras')).toBe(true))
       handler = failing
-      await expect(client.getCameras()).rejects.toBeInstanceOf(AxiosError)
+      await expect(client.getCameras()).rejects.toBeInstanceOf(HttpError)
       expect(store.kept.get('/v1/cameras')?.body).toBe('[]')
     })
 
     it('fails as before when the endpoint has no kept answer', async () => {
       const client = api(baseUrl, undefined, undefined, memoryAnswers())
       handler = drop
-      expect(await failureOf(client.getRoadEvents())).toBeInstanceOf(AxiosError)
+      expect(await failureOf(client.getRoadEvents())).toBeInstanceOf(HttpError)
     })
   })
 })

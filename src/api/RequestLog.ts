@@ -1,7 +1,19 @@
-import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { sanitizeError, stripUserinfo } from '../util/sanitizeError'
 
 export type Print = (...args: unknown[]) => void
+
+/** What the log tells of one attempt: never its headers or body. */
+export interface LoggedAttempt {
+  readonly method: string
+  /** The full URL, query included. */
+  readonly url: string
+  /** The client's settings, printed with each request. */
+  readonly responseType: string
+  readonly maxRedirects: number
+  readonly timeout: number
+  /** 0 for the first attempt, then 1 and 2 for the retries. */
+  readonly retryCount: number
+}
 
 /**
  * Prints each request's URL and options, each response's URL and each failure's URL and error to
@@ -10,34 +22,22 @@ export type Print = (...args: unknown[]) => void
 export class RequestLog {
   constructor(private readonly _print: Print = console.log) {}
 
-  readonly onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+  onRequest(attempt: LoggedAttempt): void {
     const options = {
-      method: config.method?.toUpperCase(),
-      responseType: config.responseType,
-      maxRedirects: config.maxRedirects,
-      timeout: config.timeout,
-      extra: { retryCount: config['axios-retry']?.retryCount ?? 0 },
+      method: attempt.method.toUpperCase(),
+      responseType: attempt.responseType,
+      maxRedirects: attempt.maxRedirects,
+      timeout: attempt.timeout,
+      extra: { retryCount: attempt.retryCount },
     }
-    this._print(`Request: ${urlOf(config)} ${JSON.stringify(options)}`)
-    return config
+    this._print(`Request: ${stripUserinfo(attempt.url)} ${JSON.stringify(options)}`)
   }
 
-  readonly onResponse = (response: AxiosResponse): AxiosResponse => {
-    this._print(`Response: ${urlOf(response.config)}`)
-    return response
+  onResponse(attempt: LoggedAttempt): void {
+    this._print(`Response: ${stripUserinfo(attempt.url)}`)
   }
 
-  readonly onError = (error: unknown): Promise<never> => {
-    const config = axios.isAxiosError(error) ? error.config : undefined
-    this._print(`Request failed: ${config ? urlOf(config) : '(no request)'}`, sanitizeError(error))
-    return Promise.reject(error)
-  }
-}
-
-function urlOf(config: InternalAxiosRequestConfig): string {
-  try {
-    return stripUserinfo(axios.getUri(config))
-  } catch {
-    return stripUserinfo(config.url ?? '')
+  onError(attempt: LoggedAttempt, error: unknown): void {
+    this._print(`Request failed: ${stripUserinfo(attempt.url)}`, sanitizeError(error))
   }
 }

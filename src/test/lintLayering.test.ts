@@ -27,9 +27,19 @@ describe('the layering lint', { timeout: 60_000 }, () => {
       "import Box from '@mui/material/Box'\nexport const x = Box",
     ],
     [
-      'a repository calling axios',
+      "a repository calling the platform's fetch",
       'src/repository/cameras/Scratch.ts',
-      "import axios from 'axios'\nexport const x = axios",
+      "import { networkFetch } from '../../platform/NetworkFetch'\nexport const x = networkFetch",
+    ],
+    [
+      "a screen calling the platform's fetch",
+      'src/feature/map/Scratch.ts',
+      "import { networkFetch } from '../../platform/NetworkFetch'\nexport const x = networkFetch",
+    ],
+    [
+      "start-up calling the platform's fetch",
+      'src/Scratch.ts',
+      "import { networkFetch } from './platform/NetworkFetch'\nexport const x = networkFetch",
     ],
     [
       'util/ reading the preferences',
@@ -97,9 +107,9 @@ describe('the layering lint', { timeout: 60_000 }, () => {
       "import { CamerasBloc } from '../allcameras/CamerasBloc'\nexport const x = CamerasBloc",
     ],
     [
-      'axios in the backend client',
+      "the platform's fetch in the backend client",
       'src/api/Scratch.ts',
-      "import axios from 'axios'\nexport const x = axios",
+      "import { networkFetch } from '../platform/NetworkFetch'\nexport const x = networkFetch",
     ],
     [
       'a screen using React',

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios'
 import { ConsoleSink, formatTime } from './ConsoleSink'
 
 describe('ConsoleSink', () => {
@@ -14,14 +13,15 @@ describe('ConsoleSink', () => {
 
   it('prints the sanitised error and the stack below the message', () => {
     const out = output()
-    const error = new AxiosError('bad', 'ERR_BAD_RESPONSE', {
+    const error = Object.assign(new Error('bad'), {
+      name: 'HttpError',
       url: '/v1/cameras',
-      headers: new AxiosHeaders({ Authorization: 'Basic c2VjcmV0' }),
+      request: { url: '/v1/cameras', headers: { Authorization: 'Basic c2VjcmV0' } },
     })
     new ConsoleSink(out, () => at).log({ level: 'E', tag: 'T', message: 'Failed', error, stack: 'trace' })
     expect(out.error).toHaveBeenCalledTimes(3)
     expect(out.error.mock.calls[1]?.[0]).toMatchObject({
-      name: 'AxiosError',
+      name: 'HttpError',
       message: 'bad',
       url: '/v1/cameras',
     })

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from 'axios'
 import type { CrashReporter } from '../platform/CrashReporter'
 import { CrashlyticsTree } from './CrashlyticsTree'
 import { Log } from './Log'
@@ -58,10 +57,12 @@ describe('CrashlyticsTree', () => {
   })
 
   it('never passes the request credential of an HTTP error on', () => {
-    const headers = new AxiosHeaders({ Authorization: 'Basic c2VjcmV0OnB3' })
-    const error = new AxiosError('Request failed with status code 500', 'ERR_BAD_RESPONSE', {
-      url: 'https://user:pw@api.example.com/v1/cameras',
-      headers,
+    const url = 'https://user:pw@api.example.com/v1/cameras'
+    const error = Object.assign(new Error('Request failed with status code 500'), {
+      name: 'HttpError',
+      status: 500,
+      url,
+      request: { url, headers: { Authorization: 'Basic c2VjcmV0OnB3' } },
     })
     Log.e('Failed to get road events', error)
     const recorded = JSON.stringify(reporter.recordError.mock.calls)

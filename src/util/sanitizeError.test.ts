@@ -1,26 +1,27 @@
 // @vitest-environment node
-import { AxiosError, AxiosHeaders } from 'axios'
 import { sanitizeError } from './sanitizeError'
 
 const CREDENTIAL = 'Basic cm9hZHF1aWxsOnNlY3JldA=='
 
 describe('sanitizeError', () => {
-  it('keeps only name, message, status, URL and stack of an axios error', () => {
-    const headers = new AxiosHeaders({ Authorization: CREDENTIAL })
-    const config = { url: 'https://user:pw@api.example.com/v1/cameras', headers, data: 'body-zq' }
-    const response = { status: 503, statusText: '', headers: {}, config, data: 'body-zq', request: {} }
-    const error = new AxiosError(
-      'Request failed with status code 503',
-      'ERR_BAD_RESPONSE',
-      config,
-      {},
-      response,
-    )
+  it('keeps only name, message, status, URL and stack of an HTTP error', () => {
+    // An error that holds the request and the answer, as an HTTP library's error may.
+    const request = {
+      url: 'https://user:pw@api.example.com/v1/cameras',
+      headers: { Authorization: CREDENTIAL },
+    }
+    const error = Object.assign(new Error('Request failed with status code 503'), {
+      name: 'HttpError',
+      status: 503,
+      url: request.url,
+      request,
+      response: { status: 503, headers: {}, data: 'body-zq' },
+    })
 
     const sanitized = sanitizeError(error)
 
     expect(sanitized).toEqual({
-      name: 'AxiosError',
+      name: 'HttpError',
       message: 'Request failed with status code 503',
       status: 503,
       url: 'https://api.example.com/v1/cameras',
@@ -29,7 +30,7 @@ describe('sanitizeError', () => {
     const text = JSON.stringify(sanitized)
     expect(text).not.toContain(CREDENTIAL)
     expect(text).not.toContain('body-zq')
-    expect(JSON.stringify(error.toJSON())).toContain(CREDENTIAL) // what would leak without it
+    expect(JSON.stringify(error)).toContain(CREDENTIAL) // what would leak without it
   })
 
   it.each([

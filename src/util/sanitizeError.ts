@@ -1,7 +1,7 @@
 /**
- * An error reduced to plain values that are safe to log or report. Axios errors carry the
- * request config (with the Authorization header), the request and the response; none of those
- * objects is ever copied, only the name, the message, the HTTP status, the request URL (with any
+ * An error reduced to plain values that are safe to log or report. An error may carry anything
+ * (a request with its Authorization header, an answer's body, a cause quoting that body); none of
+ * that is ever copied, only the name, the message, the HTTP status, the request URL (with any
  * user name and password removed) and the stack.
  */
 export interface SanitizedError {
@@ -35,22 +35,9 @@ export function stripUserinfo(url: string): string {
 }
 
 function statusOf(source: Record<string, unknown>): number | undefined {
-  const response = source.response
-  if (typeof response === 'object' && response !== null) {
-    const status = (response as Record<string, unknown>).status
-    if (typeof status === 'number') return status
-  }
   return typeof source.status === 'number' ? source.status : undefined
 }
 
 function urlOf(source: Record<string, unknown>): string | undefined {
-  const config = source.config
-  if (typeof config !== 'object' || config === null) return undefined
-  const { url, baseURL } = config as Record<string, unknown>
-  if (typeof url !== 'string') return undefined
-  const full =
-    typeof baseURL === 'string' && baseURL !== '' && !/^[a-z][a-z0-9+.-]*:/i.test(url)
-      ? `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
-      : url
-  return stripUserinfo(full)
+  return typeof source.url === 'string' ? stripUserinfo(source.url) : undefined
 }
