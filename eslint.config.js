@@ -68,7 +68,7 @@ const outsideApi = [
 ]
 
 const outsideServices = {
-  group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'react-leaflet', 'sql.js'],
+  group: ['@capacitor/*', 'firebase', 'firebase/*', 'leaflet', 'leaflet.*', 'sql.js'],
   message: 'Outside services are reached through platform/ only.',
 }
 const ui = {
