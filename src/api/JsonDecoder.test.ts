@@ -40,6 +40,14 @@ class FakeWorker implements JsonWorkerPort {
   }
 }
 
+/** A number as "n:value", a Number object as "N:value" (-0 kept), anything else by its type's first letter. */
+function tagNumber(value: unknown): string {
+  const show = (n: number) => (Object.is(n, -0) ? '-0' : String(n))
+  if (typeof value === 'number') return `n:${show(value)}`
+  if (value instanceof Number) return `N:${show(value.valueOf())}`
+  return (typeof value)[0]
+}
+
 describe('WorkerJsonDecoder', () => {
   it('creates one worker up front and matches replies to requests by id', async () => {
     const worker = new FakeWorker()
@@ -48,7 +56,8 @@ describe('WorkerJsonDecoder', () => {
     // Loading while the first request is on the network, not after its answer.
     expect(create).toHaveBeenCalledTimes(1)
 
-    const first = decoder.decode('{"order": 3.0}')
+    // The whole decimal comes after the start the decoder guesses from, so the worker finds it.
+    const first = decoder.decode(`{"pad": "${'x'.repeat(100_000)}", "order": 3.0}`)
     const second = decoder.decode('[1, 2]')
     worker.answer(1)
     worker.answer(0)
@@ -57,6 +66,31 @@ describe('WorkerJsonDecoder', () => {
     const value = (await first) as { order: unknown }
     expect(value.order).toBeInstanceOf(Number) // a whole number written with a fraction survives the hop
     expect(create).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['whole decimals at the start, read on the calling thread', '[3.0, 1e2, 2]', ['N:3', 'N:100', 'n:2'], 0],
+    ['a late whole decimal, found by the worker', `[${'1.5,'.repeat(30_000)} -0.0]`, 'N:-0', 1],
+    [
+      'a text writing the mark, read by the tokenizer on the worker',
+      `["\\u00013.0", ${'7,'.repeat(40_000)} 3.0]`,
+      'N:3',
+      1,
+    ],
+    [
+      'a text without whole decimals, parsed while the worker looks',
+      `[${'172.000072,'.repeat(10_000)} 1.25]`,
+      'n:1.25',
+      1,
+    ],
+  ])('%s', async (_name, text, last, posted) => {
+    const worker = new FakeWorker()
+    const result = new WorkerJsonDecoder(() => worker).decode(text)
+    expect(worker.inbox).toHaveLength(posted)
+    if (posted) worker.answer(0)
+    const value = (await result) as unknown[]
+    expect(Array.isArray(last) ? value.map(tagNumber) : tagNumber(value[value.length - 1])).toEqual(last)
+    if (posted) expect(tagNumber(value[0])).toBe(typeof value[0] === 'string' ? 's' : tagNumber(value[0]))
   })
 
   it('fails a request whose text does not parse with a SyntaxError', async () => {

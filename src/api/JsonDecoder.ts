@@ -1,4 +1,10 @@
-import { finishJson, parseJson, type PreparedJson } from './json/parseJson'
+import {
+  finishJson,
+  parseJson,
+  startsWithWholeDecimals,
+  writesMark,
+  type PreparedJson,
+} from './json/parseJson'
 
 /** Turns JSON text into JSON values (see `parseJson`), possibly off the UI thread. */
 export interface JsonDecoder {
@@ -29,17 +35,35 @@ export class InThreadJsonDecoder implements JsonDecoder {
   }
 }
 
+/** What `JSON.parse` made of a text while the worker looked for its whole decimals. */
+type Early = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown }
+
 interface Pending {
   readonly text: string
+  readonly early: Early | undefined
   resolve(value: unknown): void
   reject(error: unknown): void
 }
 
 /**
- * Reads each text on one long-lived worker, created with the decoder, so the worker's script
+ * How much of a text is looked at on the calling thread to guess whether it writes whole
+ * decimals (a fraction of a millisecond), before choosing how to read it.
+ */
+const GUESS_LENGTH = 64 * 1024
+
+/**
+ * Reads each text with one long-lived worker, created with the decoder, so the worker's script
  * loads while the first request is still on the network rather than after its answer. The worker
- * finds the whole decimals (see `prepareJson`); the values are then built here by `JSON.parse`,
- * which costs this thread less than taking a large tree of values over from the worker.
+ * finds the whole decimals (see `prepareJson`); the values are built here by `JSON.parse`, which
+ * costs this thread less than taking a large tree of values over from the worker.
+ *
+ * Most answers write no whole decimal, so the text is parsed here as it is while the worker looks
+ * at the same time: when it finds none, those values are the answer, and the look has cost this
+ * thread only the posting of the text. When it finds some, the marked text is parsed again. A
+ * text whose start already writes whole decimals (a backend writing 174.0 writes it throughout)
+ * is read wholly on this thread instead: its values cannot be taken from a parse ahead, and
+ * finding its whole decimals here costs this thread about what posting it would.
+ *
  * Replies are matched to requests by id, so any number of requests may be in flight. If the
  * worker fails (it could not be loaded, or a reply could not be read), it is dropped: the
  * requests in flight and every later one are parsed on the calling thread instead, so a broken
@@ -57,12 +81,14 @@ export class WorkerJsonDecoder implements JsonDecoder {
 
   decode(text: string): Promise<unknown> {
     const worker = this._worker
-    if (worker === undefined) return this._inThread.decode(text)
+    if (worker === undefined || startsWithWholeDecimals(text, GUESS_LENGTH))
+      return this._inThread.decode(text)
     const id = this._nextId++
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, { text, resolve, reject })
-      worker.postMessage({ id, text })
-    })
+    worker.postMessage({ id, text })
+    // Parsed while the worker reads; not for a text that writes the mark, which only the
+    // tokenizer (on the worker) reads.
+    const early = writesMark(text) ? undefined : parseEarly(text)
+    return new Promise((resolve, reject) => this._pending.set(id, { text, early, resolve, reject }))
   }
 
   private _startWorker(createWorker: () => JsonWorkerPort): JsonWorkerPort | undefined {
@@ -81,7 +107,11 @@ export class WorkerJsonDecoder implements JsonDecoder {
     const pending = this._pending.get(reply.id)
     if (pending === undefined) return
     this._pending.delete(reply.id)
-    if (reply.ok) {
+    const { early } = pending
+    if (reply.ok && early !== undefined && 'marks' in reply.prepared && reply.prepared.marks === undefined) {
+      if (early.ok) pending.resolve(early.value)
+      else pending.reject(early.error)
+    } else if (reply.ok) {
       try {
         pending.resolve(finishJson(reply.prepared, pending.text))
       } catch (error) {
@@ -97,6 +127,14 @@ export class WorkerJsonDecoder implements JsonDecoder {
     const inFlight = [...this._pending.values()]
     this._pending.clear()
     for (const pending of inFlight) this._inThread.decode(pending.text).then(pending.resolve, pending.reject)
+  }
+}
+
+function parseEarly(text: string): Early {
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch (error) {
+    return { ok: false, error }
   }
 }
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The worker behind WorkerJsonDecoder: reads each text it is sent and answers with what
-// `prepareJson` made of it (the text with its whole decimals marked, or nothing when there are
-// none), which the decoder hands to `JSON.parse` on its own thread. Building the values there
+// `prepareJson` made of it (where its whole decimals are, or nothing when there are none), from
+// which the decoder builds the values with `JSON.parse` on its own thread. Building them there
 // costs less than structured cloning them back from here.
 import { prepareJson } from './json/parseJson'
 import type { JsonReply, JsonRequest } from './JsonDecoder'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check'
-import { parseJson, parseJsonTokenized } from './parseJson'
+import { parseJson, parseJsonTokenized, startsWithWholeDecimals } from './parseJson'
 
 /**
  * A form of a parsed value that tells plain numbers from `Number` objects, -0 from 0, and keeps
@@ -91,6 +91,18 @@ const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
   ),
 })).value
 
+describe('startsWithWholeDecimals', () => {
+  it.each([
+    ['a whole decimal within the start', '[1, 2.0, 3.5, 4.0]', 8, true],
+    ['a number cut by the start is not taken for one', '[172.000072, 2.0]', 8, false],
+    ['a whole decimal only after the start', '[1.5, 2.5, 3.0]', 8, false],
+    ['a short text is looked at whole', '[3.0]', 64, true],
+    ['a number written in a string counts, as a guess may', '["3.0", "a 3.0, b"]', 64, true],
+  ])('%s: %s', (_name, text, length, expected) => {
+    expect(startsWithWholeDecimals(text, length)).toBe(expected)
+  })
+})
+
 describe('parseJson', () => {
   it.each<[string, string, Tagged]>([
     ['an integer stays a number', '3', 'n:3'],
@@ -113,6 +125,32 @@ describe('parseJson', () => {
     ['whole decimals inside a string stay text', '["a 3.0, b: 1e2]", 3.0]', ['s:a 3.0, b: 1e2]', 'N:3']],
     ['a string starting with U+0001 stays a string', '["\\u00013.0", 3.0]', ['s:\u00013.0', 'N:3']],
     ['an escaped quote before a number in a string', '["\\" 3.0", 3.0]', ['s:" 3.0', 'N:3']],
+    ['an escaped backslash before a quote that ends the string', '["a\\\\", 3.0]', ['s:a\\', 'N:3']],
+    ['a fraction and an exponent, whole', '1.0e5', 'N:100000'],
+    [
+      'a fraction passed over from its point, whole from its exponent',
+      '[1.5e1, 1.25E+2, 5e-0]',
+      ['N:15', 'N:125', 'N:5'],
+    ],
+    ['a fraction and an exponent, not whole', '1.0e-5', 'n:0.00001'],
+    ['a whole decimal at the end of the text, after whitespace', ' 4.00\n', 'N:4'],
+    [
+      'whole decimals in nested arrays, last before the brackets',
+      '[[1.0, [2.0e0]], [[-0.0]]]',
+      [['N:1', ['N:2']], [['N:-0']]],
+    ],
+    [
+      'numbers written in strings next to real ones',
+      '{"v": "1e2", "w": 1e2, "x": ": 2.0,", "y": 2.0}',
+      {
+        entries: [
+          ['v', 's:1e2'],
+          ['w', 'N:100'],
+          ['x', 's:: 2.0,'],
+          ['y', 'N:2'],
+        ],
+      },
+    ],
   ])('%s: %s', (_name, text, expected) => {
     expect(tag(parseJson(text))).toEqual(expected)
     expect(tag(parseJsonTokenized(text))).toEqual(expected)
@@ -195,6 +233,14 @@ describe('parseJson', () => {
       }),
     )
   })
+
+  it.each(['{3.0: 1}', '{"a": 1, 2.0\n : 1}', '[{"a": {1e2:3}}]', '{"a": 3.0, -0.0: 1}'])(
+    "fails on a whole decimal in a name's place: %s",
+    (text) => {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError)
+      expect(() => parseJson(text)).toThrow(SyntaxError)
+    },
+  )
 
   it('fails exactly where JSON.parse fails, on damaged texts', () => {
     const damaged = fc

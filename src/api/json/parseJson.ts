@@ -18,30 +18,46 @@ export function parseJson(text: string): unknown {
 }
 
 /**
- * The first half of `parseJson`, the part that reads the text without building values: the text
- * for `JSON.parse` with its whole decimals marked (`rewritten`, undefined when there are none), or
- * the values themselves when only the tokenizer can read the text. Small and cheap to send between
- * threads, unlike the values of a large text.
+ * The first half of `parseJson`, the part that reads the text without building values: where its
+ * whole decimals are (`marks`, pairs of start and end offsets in text order; undefined when there
+ * are none), or the values themselves when only the tokenizer can read the text. Small and cheap
+ * to send between threads, unlike the values of a large text.
  */
-export type PreparedJson = { readonly rewritten: string | undefined } | { readonly value: unknown }
+export type PreparedJson = { readonly marks: readonly number[] | undefined } | { readonly value: unknown }
 
 export function prepareJson(text: string): PreparedJson {
   // A text that writes the mark itself is read the slow way, so no string is taken for a number.
-  if (text.includes(MARK_ESCAPE)) return { value: parseJsonTokenized(text) }
-  return { rewritten: markWholeDecimals(text) }
+  if (writesMark(text)) return { value: parseJsonTokenized(text) }
+  const marks = findWholeDecimals(text)
+  return { marks: marks.length === 0 ? undefined : marks }
 }
 
 /** The second half of `parseJson`: the values of `text`, from what `prepareJson` made of it. */
 export function finishJson(prepared: PreparedJson, text: string): unknown {
   if ('value' in prepared) return prepared.value
-  if (prepared.rewritten === undefined) return JSON.parse(text)
+  if (prepared.marks === undefined) return JSON.parse(text)
   let parsed: unknown
   try {
-    parsed = JSON.parse(prepared.rewritten)
+    parsed = JSON.parse(markedText(text, prepared.marks))
   } catch {
     return parseJsonTokenized(text)
   }
   return unmark(parsed)
+}
+
+/** Whether the text writes the mark's escape, so that only the tokenizer may read it. */
+export function writesMark(text: string): boolean {
+  return text.includes(MARK_ESCAPE)
+}
+
+/**
+ * Whether about the first `length` characters hold a whole decimal, as a cheap guess at whether
+ * the rest does: a backend that writes whole doubles as 174.0 writes them all over its answers.
+ * The start is cut before a comma, so that no number is cut short (12.0 of 12.05).
+ */
+export function startsWithWholeDecimals(text: string, length: number): boolean {
+  const start = text.length <= length ? text : text.slice(0, Math.max(0, text.lastIndexOf(',', length)))
+  return findWholeDecimals(start).length > 0
 }
 
 // A whole decimal goes through `JSON.parse` as a string starting with U+0001. Inside a JSON string
@@ -49,42 +65,81 @@ export function finishJson(prepared: PreparedJson, text: string): unknown {
 const MARK = 0x01
 const MARK_ESCAPE = '\\u0001'
 
-/**
- * The text with every whole decimal written as a marked string, or undefined when it has none.
- * Candidates are the points and the exponents after a digit; each must be part of a complete
- * number token with a value's neighbours on both sides.
- */
-function markWholeDecimals(text: string): string | undefined {
+/** The text with the numbers at `marks` written as marked strings. */
+function markedText(text: string, marks: readonly number[]): string {
   let rewritten = ''
   let copied = 0
-  let dot = text.indexOf('.')
-  let exponent = nextExponent(text, 0)
-  while (dot >= 0 || exponent >= 0) {
-    const at = exponent < 0 || (dot >= 0 && dot < exponent) ? dot : exponent
-    if (at === dot && cannotBeWholeAt(text, dot)) {
-      dot = text.indexOf('.', dot + 1)
-      continue
-    }
-    let resume = at + 1
-    const start = numberStartBefore(text, at)
-    if (start >= 0) {
-      const end = endOfNumber(text, start)
-      if (end > at) {
-        resume = end
-        if (
-          isValueNeighbour(text.charCodeAt(start - 1)) &&
-          isValueNeighbour(text.charCodeAt(end)) &&
-          isWholeDecimal(text, start, end)
-        ) {
-          rewritten += text.slice(copied, start) + '"' + MARK_ESCAPE + text.slice(start, end) + '"'
-          copied = end
-        }
-      }
-    }
-    if (dot >= 0 && dot < resume) dot = text.indexOf('.', resume)
-    if (exponent >= 0 && exponent < resume) exponent = nextExponent(text, resume)
+  for (let k = 0; k < marks.length; k += 2) {
+    rewritten += text.slice(copied, marks[k]) + '"' + MARK_ESCAPE + text.slice(marks[k], marks[k + 1]) + '"'
+    copied = marks[k + 1]
   }
-  return copied === 0 ? undefined : rewritten + text.slice(copied)
+  return rewritten + text.slice(copied)
+}
+
+/**
+ * Where the whole decimals are: pairs of start and end offsets, in text order. Candidates are the
+ * points and the exponents after a digit, found with `indexOf` (the engine's own search, many
+ * times faster than a loop over the characters); each must be part of a complete number token
+ * with a value's neighbours on both sides. Strings are not read: a candidate inside one is
+ * caught when the marked text no longer parses (see `parseJson`).
+ */
+export function findWholeDecimals(text: string): number[] {
+  const found: number[] = []
+  for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+    if (!cannotBeWholeAt(text, dot)) dot = addIfWhole(text, dot, found, false)
+  }
+  const fromPoints = found.length
+  for (const letter of EXPONENT_LETTERS) {
+    for (let at = text.indexOf(letter); at >= 0; at = text.indexOf(letter, at + 1)) {
+      if (isDigit(text.charCodeAt(at - 1))) at = addIfWhole(text, at, found, true)
+    }
+  }
+  return found.length === fromPoints ? found : inTextOrder(found)
+}
+
+const EXPONENT_LETTERS = ['e', 'E']
+
+/**
+ * Adds the number around the point or exponent at `at` to `found` when it is a whole decimal in
+ * a value's place, and returns where its token ends (less one), to search on from there. A number
+ * with a point and an exponent is taken from its exponent only when its point was passed over
+ * (see `cannotBeWholeAt`), so that it is added once.
+ */
+function addIfWhole(text: string, at: number, found: number[], fromExponent: boolean): number {
+  const start = numberStartBefore(text, at)
+  if (start < 0) return at
+  const end = endOfNumber(text, start)
+  if (end <= at) return at
+  if (fromExponent && numberDot >= 0 && !cannotBeWholeAt(text, numberDot)) return end - 1
+  if (
+    isValueNeighbour(text.charCodeAt(start - 1)) &&
+    isValueNeighbour(text.charCodeAt(end)) &&
+    isWholeDecimal(text, start, end) &&
+    !isInNamePlace(text, end)
+  )
+    found.push(start, end)
+  return end - 1
+}
+
+/** Whether a colon follows `end` (after any whitespace): what stands there is a member's name. */
+function isInNamePlace(text: string, end: number): boolean {
+  let i = end
+  for (
+    let c = text.charCodeAt(i);
+    c === SPACE || c === LF || c === CR || c === TAB;
+    c = text.charCodeAt(++i)
+  );
+  return text.charCodeAt(i) === COLON
+}
+
+/** The pairs of `found` sorted by start. */
+function inTextOrder(found: number[]): number[] {
+  const starts: number[] = []
+  for (let k = 0; k < found.length; k += 2) starts.push(k)
+  starts.sort((a, b) => found[a] - found[b])
+  const sorted: number[] = []
+  for (const k of starts) sorted.push(found[k], found[k + 1])
+  return sorted
 }
 
 /**
@@ -93,21 +148,11 @@ function markWholeDecimals(text: string): string | undefined {
  * with an exponent as well is looked at again from its exponent.
  */
 function cannotBeWholeAt(text: string, dot: number): boolean {
-  let integerDigits = 0
-  while (integerDigits < 12 && isDigit(text.charCodeAt(dot - 1 - integerDigits))) integerDigits++
-  if (integerDigits === 0) return true
-  if (integerDigits === 12) return false
+  if (!isDigit(text.charCodeAt(dot - 1))) return true
   const first = text.charCodeAt(dot + 1)
-  return first !== ZERO && first !== NINE
-}
-
-const DIGIT_EXPONENT = /\d[eE]/g
-
-/** The index of the next "e" or "E" after a digit, from `from` on; -1 where there is none. */
-function nextExponent(text: string, from: number): number {
-  DIGIT_EXPONENT.lastIndex = Math.max(0, from - 1)
-  const match = DIGIT_EXPONENT.exec(text)
-  return match === null ? -1 : match.index + 1
+  if (first === ZERO || first === NINE) return false
+  for (let k = 2; k <= 12; k++) if (!isDigit(text.charCodeAt(dot - k))) return true
+  return false
 }
 
 /** Where the number around the point or exponent at `at` starts; -1 where no digits come before it. */
@@ -207,33 +252,32 @@ function marked(value: string): unknown {
 
 /**
  * Turns the marked strings of a parsed value into `Number` objects, in place, without recursion.
- * A marked property name was a number in a name's place: not JSON.
+ * An object's values are taken with `Object.values`, much faster than reading each by its name;
+ * the name is looked up only for a marked value. (No name can be marked: a number in a name's
+ * place is left unmarked, so the marked text does not parse.)
  */
 function unmark(root: unknown): unknown {
   if (typeof root === 'string') return root.charCodeAt(0) === MARK ? marked(root) : root
   const pending: object[] = []
   if (typeof root === 'object' && root !== null) pending.push(root)
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
-    if (Array.isArray(node)) {
-      const array = node as unknown[]
-      for (let k = 0; k < array.length; k++) {
-        const value = array[k]
-        if (typeof value === 'string') {
-          if (value.charCodeAt(0) === MARK) array[k] = marked(value)
-        } else if (typeof value === 'object' && value !== null) pending.push(value)
-      }
-      continue
-    }
-    const object = node as Record<string, unknown>
-    for (const key in object) {
-      if (key.charCodeAt(0) === MARK) throw new SyntaxError(`Unexpected number in JSON as a property name`)
-      const value = object[key]
+    const isArray = Array.isArray(node)
+    const values: unknown[] = isArray ? (node as unknown[]) : Object.values(node)
+    for (let k = 0; k < values.length; k++) {
+      const value = values[k]
       if (typeof value === 'string') {
-        if (value.charCodeAt(0) === MARK) setMember(object, key, marked(value))
+        if (value.charCodeAt(0) !== MARK) continue
+        if (isArray) values[k] = marked(value)
+        else unmarkMember(node as Record<string, unknown>, value)
       } else if (typeof value === 'object' && value !== null) pending.push(value)
     }
   }
   return root
+}
+
+/** Replaces each member of `object` holding the marked string `value` with its `Number` object. */
+function unmarkMember(object: Record<string, unknown>, value: string): void {
+  for (const key of Object.keys(object)) if (object[key] === value) setMember(object, key, marked(value))
 }
 
 const TAB = 0x09
