@@ -84,16 +84,43 @@ const RoadEventsTab = lazy(async () => {
 // The cameras page too, and already when the Cameras tab is pressed (a finger's press comes a
 // good while before its tap), so the list virtualizer and the search field's inputs stay out of
 // the start. Once its code is there, the page is drawn ahead while the tab is still being tapped.
-let camerasPageCode: Promise<typeof import('../allcameras/AllCamerasPage')> | undefined
-function loadCamerasPage(): Promise<typeof import('../allcameras/AllCamerasPage')> {
-  camerasPageCode ??= import('../allcameras/AllCamerasPage').catch((error: unknown) => {
-    // Tried again on the next visit (offline without a service worker, say).
-    camerasPageCode = undefined
-    throw error
-  })
+type CamerasPageCode = typeof import('../allcameras/AllCamerasPage')
+let camerasPageCode: Promise<CamerasPageCode> | undefined
+let camerasPageLoaded: CamerasPageCode | undefined
+function loadCamerasPage(): Promise<CamerasPageCode> {
+  camerasPageCode ??= import('../allcameras/AllCamerasPage').then(
+    (code) => (camerasPageLoaded = code),
+    (error: unknown) => {
+      // Tried again on the next visit (offline without a service worker, say).
+      camerasPageCode = undefined
+      throw error
+    },
+  )
   return camerasPageCode
 }
-const AllCamerasPage = lazy(() => loadCamerasPage().then((m) => ({ default: m.AllCamerasPage })))
+
+/**
+ * The cameras page, drawn as soon as its code is there. Not through `lazy` and Suspense: React
+ * holds back what arrives in a boundary that showed its fallback until 300 ms after that
+ * fallback, and the first visit of the tab would wait that out before its first row.
+ */
+function CamerasTab({ camerasBloc }: { camerasBloc: CamerasBloc }) {
+  const [code, setCode] = useState<CamerasPageCode | Error | undefined>(() => camerasPageLoaded)
+  useEffect(() => {
+    if (code) return
+    let live = true
+    loadCamerasPage().then(
+      (loaded) => live && setCode(loaded),
+      (error: unknown) => live && setCode(error instanceof Error ? error : new Error(String(error))),
+    )
+    return () => {
+      live = false
+    }
+  }, [code])
+  // A page that cannot be had shows the slot's error view, whose "Try again" loads it again.
+  if (code instanceof Error) throw code
+  return code ? <code.AllCamerasPage camerasBloc={camerasBloc} /> : null
+}
 const MapPage = lazy(() => import('../map/MapPage').then((m) => ({ default: m.MapPage })))
 const SettingsPage = lazy(() => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage })))
 
@@ -184,7 +211,7 @@ export const PAGES: readonly ShellPage[] = [
     label: 'Cameras',
     icon: <CameraAlt />,
     keepAlive: true,
-    build: ({ cameras }) => <AllCamerasPage camerasBloc={cameras} />,
+    build: ({ cameras }) => <CamerasTab camerasBloc={cameras} />,
   },
   {
     title: 'My Traffic',
