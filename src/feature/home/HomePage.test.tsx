@@ -119,8 +119,9 @@ describe('HomePage', () => {
     await act(async () => lists.next([new Camera({ id: '1', name: 'Quay St' })]))
     await userEvent.click(tab('Incidents'))
     await userEvent.click(tab('Cameras'))
-    // The cameras page's code loads with its first visit.
-    expect(await screen.findByRole('list', { name: 'All cameras' })).toBeInTheDocument()
+    // The cameras page's code loads with its first visit (its first import in this file is the
+    // slow one: the test runner compiles the page and its libraries then).
+    expect(await screen.findByRole('list', { name: 'All cameras' }, { timeout: 10_000 })).toBeInTheDocument()
     await userEvent.click(tab('Incidents'))
     await userEvent.click(tab('My Traffic'))
     await userEvent.click(tab('My Traffic'))
@@ -154,7 +155,9 @@ describe('HomePage', () => {
 
     const user = userEvent.setup()
     await user.pointer({ keys: '[MouseLeft>]', target: tab('Cameras') })
-    await waitFor(() => expect(camerasSlot()?.querySelector('[role="list"]')).toBeInTheDocument())
+    await waitFor(() => expect(camerasSlot()?.querySelector('[role="list"]')).toBeInTheDocument(), {
+      timeout: 10_000,
+    })
     const slot = camerasSlot()
     const list = slot?.querySelector('[role="list"]')
     expect(list).not.toBeVisible()
