@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { scriptSources } from './server/gateway/csp'
 import { sampleBackend } from './server/vitePlugin'
@@ -35,6 +35,9 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
+  // rxjs's ES2015 build (its "es2015" export) rather than its default ES5 one: classes as written,
+  // without tslib's helpers, which makes the start's rxjs about a third smaller.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { port: 5173 },
   preview: { port: 4173 },
   build: { target: 'es2022', sourcemap: true },

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline'
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles'
-import { useEffect, type ReactNode } from 'react'
+import { ThemeProvider as SystemThemeProvider } from '@mui/system'
+import { useEffect, useMemo, type ReactNode } from 'react'
 import { useServices } from './arch/ServiceContext'
 import { ErrorBoundary } from './core/ErrorBoundary'
 import { ThemeScope, useEffectiveTheme } from './core/ThemeScope'
@@ -49,10 +49,14 @@ export function RQLApp() {
 /** Re-renders with the other theme whenever the theme mode (or, in system mode, the device's setting) changes. */
 function AppShell({ children }: { children: ReactNode }) {
   const theme = useEffectiveTheme()
+  // What MUI's ThemeProvider does with a theme without CSS variables (the app's themes have
+  // none): the system provider, with `vars` cleared. Used directly, it leaves MUI's provider of
+  // CSS-variable themes and colour schemes, which the app never uses, out of the start.
+  const noVarsTheme = useMemo(() => ({ ...theme, vars: null }), [theme])
   return (
-    <MuiThemeProvider theme={theme}>
+    <SystemThemeProvider theme={noVarsTheme}>
       <CssBaseline enableColorScheme />
       {children}
-    </MuiThemeProvider>
+    </SystemThemeProvider>
   )
 }

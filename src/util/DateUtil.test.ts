@@ -51,3 +51,21 @@ describe('DateUtil.eventDay', () => {
     expect(DateUtil.eventDay(new Date(now.getTime() + offset), now)).toBe(label)
   })
 })
+
+describe('DateUtil.weekdayMonthDay and DateUtil.clock', () => {
+  it.each<[Date, string, string, string]>([
+    [new Date(2020, 2, 21, 0, 5), 'Sat Mar 21', '12:05 AM', '12:05 AM'],
+    [new Date(2026, 0, 4, 9, 7), 'Sun Jan 04', '09:07 AM', '9:07 AM'],
+    [new Date(2025, 11, 31, 12, 0), 'Wed Dec 31', '12:00 PM', '12:00 PM'],
+    [new Date(2024, 6, 1, 23, 59), 'Mon Jul 01', '11:59 PM', '11:59 PM'],
+  ])('%s reads %s, %s and %s', (date, day, clock, shortClock) => {
+    expect(DateUtil.weekdayMonthDay(date)).toBe(day)
+    expect(DateUtil.clock(date, 'hh:mm a')).toBe(clock)
+    expect(DateUtil.clock(date, 'h:mm a')).toBe(shortClock)
+  })
+
+  it('throws on an invalid date', () => {
+    expect(() => DateUtil.weekdayMonthDay(new Date(Number.NaN))).toThrow(RangeError)
+    expect(() => DateUtil.clock(new Date(Number.NaN), 'hh:mm a')).toThrow(RangeError)
+  })
+})

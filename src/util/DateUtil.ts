@@ -1,7 +1,12 @@
-import { format, startOfDay } from 'date-fns'
+import { lightFormat, startOfDay } from 'date-fns'
 import { DateTime } from '../models/DateTime'
 
 const ONE_DAY_MS = 24 * 60 * 60 * 1000
+
+// The app's texts are in US English: its day and month names, as date-fns's "EEE" and "MMM"
+// write them, without the date-fns locale (whose other tables the app does not use).
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const
 
 /** Reading of the offset-suffixed timestamps of the My Traffic feed. */
 export const DateUtil = {
@@ -26,6 +31,21 @@ export const DateUtil = {
   eventDay(start: Date, now: Date): string {
     const laterDay = startOfDay(start).getTime() > startOfDay(now).getTime()
     const overADayAgo = now.getTime() - start.getTime() > ONE_DAY_MS
-    return laterDay || overADayAgo ? format(start, 'EEE MMM dd') : 'Today'
+    return laterDay || overADayAgo ? DateUtil.weekdayMonthDay(start) : 'Today'
+  },
+
+  /** The date's weekday, month and day of the month, in local time: "Sat Mar 21", "Mon Mar 02". */
+  weekdayMonthDay(date: Date): string {
+    // lightFormat throws the RangeError of an invalid date, as date-fns's format does.
+    const day = lightFormat(date, 'dd')
+    return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${day}`
+  },
+
+  /**
+   * The date's local clock time in US English, from a pattern of date-fns's lightFormat ("hh:mm a"
+   * gives "02:05 PM"); only the tokens that need no locale, so the date-fns locale stays out.
+   */
+  clock(date: Date, pattern: 'hh:mm a' | 'h:mm a'): string {
+    return lightFormat(date, pattern)
   },
 } as const

@@ -24,6 +24,46 @@ describe('dataAgeText', () => {
   ])('%i ms old reads "%s"', (age, text) => {
     expect(dataAgeText(ago(age), NOW)).toBe(text)
   })
+
+  // Days, months and years in wall-clock time (30 and 365 days), rounded down; in the tests'
+  // zone (Auckland) daylight saving ended at 3:00 on 7 April 2024 and began at 2:00 on 29 September.
+  it.each<[string, Date, Date, string]>([
+    [
+      'a day across the end of daylight saving (25 h)',
+      new Date(2024, 3, 6, 12),
+      new Date(2024, 3, 7, 12),
+      'Updated 1 day ago',
+    ],
+    [
+      // Hours count elapsed time: this wall-clock day is 23 hours long.
+      'a wall-clock day across its start (23 h)',
+      new Date(2024, 8, 28, 12),
+      new Date(2024, 8, 29, 12),
+      'Updated 23 hours ago',
+    ],
+    [
+      '25 wall-clock hours across its start (24 h)',
+      new Date(2024, 8, 28, 11),
+      new Date(2024, 8, 29, 12),
+      'Updated 1 day ago',
+    ],
+    ['29 days', new Date(2024, 0, 1), new Date(2024, 0, 30), 'Updated 29 days ago'],
+    ['30 days', new Date(2024, 0, 1), new Date(2024, 0, 31), 'Updated 1 month ago'],
+    ['11 months of 30 days', new Date(2023, 0, 1), new Date(2023, 0, 1 + 330), 'Updated 11 months ago'],
+    [
+      '360 days: twelve months read as a year',
+      new Date(2023, 0, 1),
+      new Date(2023, 0, 1 + 360),
+      'Updated 1 year ago',
+    ],
+    ['two years and a half', new Date(2021, 0, 1), new Date(2023, 6, 1), 'Updated 2 years ago'],
+  ])('%s', (_, date, now, text) => {
+    expect(dataAgeText(date, now)).toBe(text)
+  })
+
+  it('throws on an invalid date', () => {
+    expect(() => dataAgeText(new Date(Number.NaN), NOW)).toThrow(RangeError)
+  })
 })
 
 describe('DataAge', () => {

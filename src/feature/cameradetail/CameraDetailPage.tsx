@@ -6,13 +6,13 @@ import IconButton from '@mui/material/IconButton'
 import Paper from '@mui/material/Paper'
 import { useTheme } from '@mui/material/styles'
 import Toolbar from '@mui/material/Toolbar'
-import { format } from 'date-fns'
 import { memo, useContext, useLayoutEffect, useRef, useState } from 'react'
 import { useDocumentTitle } from '../../arch/documentTitle'
 import { useNavigator } from '../../arch/Navigator'
 import { useStore } from '../../arch/useStore'
 import { MANROPE_FONT_FAMILY } from '../../core/fonts'
 import { primaryCaptionColor, primaryTextColor } from '../../core/TextStyles'
+import { DateUtil } from '../../util/DateUtil'
 import { prefersReducedMotion } from '../../util/motion'
 import { CameraCard } from './CameraCard'
 import { ActivePageContext, useCameraDetailViewModel } from './CameraDetailScope'
@@ -22,7 +22,7 @@ import { ShrinkToFitText } from './ShrinkToFitText'
 
 /** Length of the header panel's entrance animation, in ms. */
 export const duration = 600
-const TIME_PATTERN = 'h:mm a'
+const TIME_PATTERN = 'h:mm a' as const
 
 /** Flutter-style decelerate: fast at first, easing into the end. */
 const decelerate = (x: number): number => 1 - (1 - x) * (1 - x)
@@ -48,7 +48,7 @@ export function favouriteLabel(cameraName: string | undefined, favourite: boolea
 
 /** "Updated: 3:05 PM", or an empty line while the time is not known. */
 export function updatedLine(lastUpdated: Date | undefined): string {
-  return lastUpdated ? `Updated: ${format(lastUpdated, TIME_PATTERN)}` : ''
+  return lastUpdated ? `Updated: ${DateUtil.clock(lastUpdated, TIME_PATTERN)}` : ''
 }
 
 export interface CameraDetailPageProps {

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useEffect, type ReactNode } from 'react'
 import { EMPTY, ReplaySubject } from 'rxjs'
@@ -119,6 +119,9 @@ describe('HomePage', () => {
     await act(async () => lists.next([new Camera({ id: '1', name: 'Quay St' })]))
     await userEvent.click(tab('Incidents'))
     await userEvent.click(tab('Cameras'))
+    // The cameras page's code loads with its first visit (its first import in this file is the
+    // slow one: the test runner compiles the page and its libraries then).
+    expect(await screen.findByRole('list', { name: 'All cameras' }, { timeout: 10_000 })).toBeInTheDocument()
     await userEvent.click(tab('Incidents'))
     await userEvent.click(tab('My Traffic'))
     await userEvent.click(tab('My Traffic'))
@@ -142,18 +145,27 @@ describe('HomePage', () => {
     expect(draws.myTraffic).toBe(1)
   })
 
-  it('draws the cameras page ahead, out of sight, once its list is there; the tab reveals that same page', async () => {
+  it('draws the cameras page ahead, out of sight, once its list and its code are there (from pressing its tab); the tap reveals that same page', async () => {
     const { lists } = setUp()
     const camerasSlot = () => document.querySelector('[data-page="AllCameras"]')
     expect(camerasSlot()).toBeNull()
     await act(async () => lists.next([new Camera({ id: '1', name: 'Quay St' })]))
+    // The list alone does not bring the page's code, which stays out of the start.
+    expect(camerasSlot()).toBeNull()
+
+    const user = userEvent.setup()
+    await user.pointer({ keys: '[MouseLeft>]', target: tab('Cameras') })
+    await waitFor(() => expect(camerasSlot()?.querySelector('[role="list"]')).toBeInTheDocument(), {
+      timeout: 10_000,
+    })
     const slot = camerasSlot()
     const list = slot?.querySelector('[role="list"]')
-    expect(list).toBeInTheDocument()
     expect(list).not.toBeVisible()
     expect(screen.queryByRole('list', { name: 'All cameras' })).toBeNull()
+    expect(title()).toBe('My Traffic')
 
-    await userEvent.click(tab('Cameras'))
+    await user.pointer({ keys: '[/MouseLeft]', target: tab('Cameras') })
+    expect(title()).toBe('All Cameras')
     expect(camerasSlot()).toBe(slot)
     expect(screen.getByRole('list', { name: 'All cameras' })).toBe(list)
     expect(list).toBeVisible()

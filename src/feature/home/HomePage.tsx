@@ -32,7 +32,6 @@ import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
 import { VISUALLY_HIDDEN } from '../../widgets/Accessible'
 import { OfflineBanner } from '../../widgets/OfflineBanner'
-import { AllCamerasPage } from '../allcameras/AllCamerasPage'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
 import { MyTrafficPage } from '../mytraffic/MyTrafficPage'
@@ -82,6 +81,46 @@ const RoadEventsTab = lazy(async () => {
     },
   }
 })
+// The cameras page too, and already when the Cameras tab is pressed (a finger's press comes a
+// good while before its tap), so the list virtualizer and the search field's inputs stay out of
+// the start. Once its code is there, the page is drawn ahead while the tab is still being tapped.
+type CamerasPageCode = typeof import('../allcameras/AllCamerasPage')
+let camerasPageCode: Promise<CamerasPageCode> | undefined
+let camerasPageLoaded: CamerasPageCode | undefined
+function loadCamerasPage(): Promise<CamerasPageCode> {
+  camerasPageCode ??= import('../allcameras/AllCamerasPage').then(
+    (code) => (camerasPageLoaded = code),
+    (error: unknown) => {
+      // Tried again on the next visit (offline without a service worker, say).
+      camerasPageCode = undefined
+      throw error
+    },
+  )
+  return camerasPageCode
+}
+
+/**
+ * The cameras page, drawn as soon as its code is there. Not through `lazy` and Suspense: React
+ * holds back what arrives in a boundary that showed its fallback until 300 ms after that
+ * fallback, and the first visit of the tab would wait that out before its first row.
+ */
+function CamerasTab({ camerasBloc }: { camerasBloc: CamerasBloc }) {
+  const [code, setCode] = useState<CamerasPageCode | Error | undefined>(() => camerasPageLoaded)
+  useEffect(() => {
+    if (code) return
+    let live = true
+    loadCamerasPage().then(
+      (loaded) => live && setCode(loaded),
+      (error: unknown) => live && setCode(error instanceof Error ? error : new Error(String(error))),
+    )
+    return () => {
+      live = false
+    }
+  }, [code])
+  // A page that cannot be had shows the slot's error view, whose "Try again" loads it again.
+  if (code instanceof Error) throw code
+  return code ? <code.AllCamerasPage camerasBloc={camerasBloc} /> : null
+}
 const MapPage = lazy(() => import('../map/MapPage').then((m) => ({ default: m.MapPage })))
 const SettingsPage = lazy(() => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage })))
 
@@ -137,7 +176,7 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
 
 /** The page the shell opens on: My Traffic. */
 export const INITIAL_PAGE = 2
-/** All Cameras: drawn ahead, out of sight, once its list is there. */
+/** All Cameras: drawn ahead, out of sight, once its list and its code are there. */
 export const CAMERAS_PAGE = 1
 
 interface ShellPage {
@@ -172,7 +211,7 @@ export const PAGES: readonly ShellPage[] = [
     label: 'Cameras',
     icon: <CameraAlt />,
     keepAlive: true,
-    build: ({ cameras }) => <AllCamerasPage camerasBloc={cameras} />,
+    build: ({ cameras }) => <CamerasTab camerasBloc={cameras} />,
   },
   {
     title: 'My Traffic',
@@ -293,19 +332,29 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   // the kept pages' contents as they are instead of drawing them all again.
   const [pageElements] = useState(() => PAGES.map((page) => page.build(blocs)))
 
-  // Once the cameras list is there, the cameras page is drawn ahead: at idle priority, in small
-  // slices, out of sight and without its effects, so it neither holds up the start nor waits
-  // for the tab, which then only reveals it. (Drawn at once, the list's first rows would block
-  // the main thread for a long while during start-up.)
-  const [camerasAhead, setCamerasAhead] = useState(false)
+  // Once the cameras list and the page's code are there, the cameras page is drawn ahead: at
+  // idle priority, in small slices, out of sight and without its effects, so it neither holds up
+  // the start nor waits for the tab, which then only reveals it. (Drawn at once, the list's first
+  // rows would block the main thread for a long while.)
+  const [camerasCodeLoaded, setCamerasCodeLoaded] = useState(false)
+  const [camerasListLoaded, setCamerasListLoaded] = useState(false)
   useEffect(() => {
-    if (camerasAhead) return
+    if (camerasListLoaded) return
     const check = (): void => {
-      if (!blocs.cameras.getSnapshot().isLoading) setCamerasAhead(true)
+      if (!blocs.cameras.getSnapshot().isLoading) setCamerasListLoaded(true)
     }
     check()
     return blocs.cameras.subscribe(check)
-  }, [blocs.cameras, camerasAhead])
+  }, [blocs.cameras, camerasListLoaded])
+  const camerasAhead = camerasListLoaded && camerasCodeLoaded
+  const preloadCamerasPage = (): void => {
+    if (camerasCodeLoaded) return
+    loadCamerasPage().then(
+      () => setCamerasCodeLoaded(true),
+      // The visit itself shows the failure, or loads it then.
+      () => undefined,
+    )
+  }
 
   // The tabs and the pages above the shell follow the browser history from now on.
   useEffect(() => nav.start(), [nav])
@@ -391,6 +440,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
                   icon={page.icon}
                   value={i}
                   onClick={() => navigationTapped(i)}
+                  {...(i === CAMERAS_PAGE && { onPointerDown: preloadCamerasPage, onFocus: preloadCamerasPage })}
                   aria-current={active ? 'page' : undefined}
                   sx={{
                     minWidth: 0,

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Card from '@mui/material/Card'
 import Typography from '@mui/material/Typography'
-import { format } from 'date-fns'
 import { createContext, useContext } from 'react'
 import { useService } from '../../arch/ServiceContext'
 import { TextStyles } from '../../core/TextStyles'
@@ -104,7 +103,7 @@ export function EventWidget({ item, eventType, status, area, startDate }: EventW
             {formatEventDay(startDate, reference)}
           </Typography>
           <Typography variant={TextStyles.caption} color="text.secondary">
-            {format(startDate, 'hh:mm a')}
+            {DateUtil.clock(startDate, 'hh:mm a')}
           </Typography>
         </Box>
       </Box>

@@ -1,20 +1,19 @@
-import LocationOff from '@mui/icons-material/LocationOff'
-import Box from '@mui/material/Box'
-import Button from '@mui/material/Button'
-import Dialog from '@mui/material/Dialog'
-import DialogActions from '@mui/material/DialogActions'
-import DialogContent from '@mui/material/DialogContent'
-import DialogContentText from '@mui/material/DialogContentText'
-import DialogTitle from '@mui/material/DialogTitle'
-import { useEffect, useState } from 'react'
+import { useEffect, useState, type ComponentType } from 'react'
 import type { AppSettingsPrompt, AppSettingsRequest } from '../../platform/AppSettingsPrompt'
+import type { LocationSettingsDialogViewProps } from './LocationSettingsDialogView'
+
+type DialogView = ComponentType<LocationSettingsDialogViewProps>
+let loadedView: DialogView | undefined
 
 /**
  * Draws the platform's requests to say where location can be allowed (a web page cannot open
- * the settings itself), one at a time, in the order they came.
+ * the settings itself), one at a time, in the order they came. The dialog's code (MUI's dialog,
+ * modal and focus trap) loads with the first request, so the start of the app does without it;
+ * offline, the service worker's precache has it.
  */
 export function LocationSettingsDialog({ prompt }: { prompt: AppSettingsPrompt }) {
   const [queue, setQueue] = useState<readonly AppSettingsRequest[]>([])
+  const [View, setView] = useState<DialogView | undefined>(() => loadedView)
 
   useEffect(() => {
     const subscription = prompt.requests.subscribe((request) => setQueue((q) => [...q, request]))
@@ -22,36 +21,35 @@ export function LocationSettingsDialog({ prompt }: { prompt: AppSettingsPrompt }
   }, [prompt])
 
   const current = queue[0]
-  // Kept while the dialog fades out, so its texts do not vanish before it does.
-  const [shown, setShown] = useState(current)
-  if (current !== undefined && current !== shown) setShown(current)
+  const wanted = current !== undefined && View === undefined
+  useEffect(() => {
+    if (!wanted) return
+    let live = true
+    import('./LocationSettingsDialogView').then(
+      ({ LocationSettingsDialogView }) => {
+        loadedView = LocationSettingsDialogView
+        if (live) setView(() => LocationSettingsDialogView)
+      },
+      () => {
+        // Without its code the dialog cannot be drawn: the waiting requests end as unanswered,
+        // as when nothing draws them, rather than holding up the location flow for ever.
+        if (!live) return
+        setQueue((q) => {
+          for (const request of q) request.close()
+          return []
+        })
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [wanted])
+
   const close = () => {
     if (!current) return
     current.close()
     setQueue((q) => q.slice(1))
   }
 
-  return (
-    <Dialog
-      open={current !== undefined}
-      onClose={close}
-      aria-labelledby="location-settings-title"
-      aria-describedby="location-settings-message"
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-        <LocationOff color="primary" sx={{ fontSize: 40 }} aria-hidden />
-      </Box>
-      <DialogTitle id="location-settings-title" sx={{ textAlign: 'center', pt: 1 }}>
-        {shown?.title}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText id="location-settings-message">{shown?.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close} autoFocus>
-          Got it
-        </Button>
-      </DialogActions>
-    </Dialog>
-  )
+  return View ? <View current={current} onClose={close} /> : null
 }

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Card from '@mui/material/Card'
 import Typography from '@mui/material/Typography'
-import { format } from 'date-fns'
 import { useLayoutEffect, useRef, useState } from 'react'
 import { useService } from '../../arch/ServiceContext'
 import { TextStyles } from '../../core/TextStyles'
@@ -13,7 +12,7 @@ import { StaticMaps } from '../../util/StaticMaps'
 import { NetworkImage } from '../../widgets/NetworkImage'
 import { mapFocusOf, useOptionalHomePageController } from '../home/HomePageController'
 
-const TIME_FORMAT = 'hh:mm a'
+const TIME_FORMAT = 'hh:mm a' as const
 /** Width to height of the map box. */
 export const EVENT_MAP_ASPECT_RATIO = 7 / 3
 const MAP_ZOOM = 13
@@ -25,7 +24,7 @@ export function formatDay(start: Date, now: Date): string {
 
 /** The start's local clock time, such as "02:05 PM". */
 export function formatClock(start: Date): string {
-  return format(start, TIME_FORMAT)
+  return DateUtil.clock(start, TIME_FORMAT)
 }
 
 /**
