@@ -15,6 +15,7 @@ import {
   Activity,
   lazy,
   Suspense,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -121,9 +122,12 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
       const room = nav.clientWidth / labels.length - 2 * NAV_ENTRY_PADDING_PX
       if (nav.clientWidth > 0) setCompact(widest > room)
     }
-    check()
+    // The observer reports the bar's first size after the layout that follows, in the frame's
+    // own work: measured here, at once, the freshly built shell's styles would be worked out
+    // inside the commit that builds it, making that one long task longer.
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
-    observer?.observe(nav)
+    if (observer) observer.observe(nav)
+    else check()
     // The shipped fonts arrive after the first layout.
     let live = true
     void document.fonts?.ready.then(() => live && check())
@@ -282,7 +286,10 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
         navigation: () => navRef.current?.querySelector<HTMLElement>('[aria-current="page"]') ?? null,
       }),
   )
-  const index = SHELL_TABS.indexOf(useNavigatorTab())
+  // The page drawn follows the navigator at transition priority: a tap re-renders the shell at
+  // once with the page before, then draws the newly shown page in slices, yielding to the
+  // browser between them, instead of in one long task inside the tap's event.
+  const index = useDeferredValue(SHELL_TABS.indexOf(useNavigatorTab()))
   // The event the map was opened on goes once the map is left, by a tap or by Back.
   useEffect(() => {
     if (index !== MAP_PAGE_INDEX) controller.mapFocus.clear()
