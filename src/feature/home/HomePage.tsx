@@ -12,10 +12,9 @@ import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import {
-  Activity,
   lazy,
+  startTransition,
   Suspense,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -286,10 +285,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
         navigation: () => navRef.current?.querySelector<HTMLElement>('[aria-current="page"]') ?? null,
       }),
   )
-  // The page drawn follows the navigator at transition priority: a tap re-renders the shell at
-  // once with the page before, then draws the newly shown page in slices, yielding to the
-  // browser between them, instead of in one long task inside the tap's event.
-  const index = useDeferredValue(SHELL_TABS.indexOf(useNavigatorTab()))
+  const index = SHELL_TABS.indexOf(useNavigatorTab())
   // The event the map was opened on goes once the map is left, by a tap or by Back.
   useEffect(() => {
     if (index !== MAP_PAGE_INDEX) controller.mapFocus.clear()
@@ -300,15 +296,15 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   // the kept pages' contents as they are instead of drawing them all again.
   const [pageElements] = useState(() => PAGES.map((page) => page.build(blocs)))
 
-  // Once the cameras list is there, the cameras page is drawn ahead: at idle priority, in small
-  // slices, out of sight and without its effects, so it neither holds up the start nor waits
-  // for the tab, which then only reveals it. (Drawn at once, the list's first rows would block
-  // the main thread for a long while during start-up.)
+  // Once the cameras list is there, the cameras page is drawn ahead, out of sight, as a kept
+  // page: at transition priority, so its rendering runs in slices between the browser's frames,
+  // and laid out (hidden, with its effects), so its list measures and draws its rows now. The
+  // tab then only reveals it, instead of drawing the whole list inside the tap.
   const [camerasAhead, setCamerasAhead] = useState(false)
   useEffect(() => {
     if (camerasAhead) return
     const check = (): void => {
-      if (!blocs.cameras.getSnapshot().isLoading) setCamerasAhead(true)
+      if (!blocs.cameras.getSnapshot().isLoading) startTransition(() => setCamerasAhead(true))
     }
     check()
     return blocs.cameras.subscribe(check)
@@ -360,20 +356,13 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
           <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
             {PAGES.map((page, i) => {
               const active = i === index
-              const present = active || (page.keepAlive && built.has(i))
-              const slot = (
+              const present =
+                active || (page.keepAlive && (built.has(i) || (i === CAMERAS_PAGE && camerasAhead)))
+              return present ? (
                 <PageSlot key={page.storageKey} storageKey={page.storageKey} active={active}>
                   {pageElements[i]}
                 </PageSlot>
-              )
-              if (i === CAMERAS_PAGE && (present || camerasAhead)) {
-                return (
-                  <Activity key={page.storageKey} mode={present ? 'visible' : 'hidden'}>
-                    {slot}
-                  </Activity>
-                )
-              }
-              return present ? slot : null
+              ) : null
             })}
           </Box>
         </HomePageControllerContext.Provider>

@@ -1,4 +1,5 @@
 import { defer, from, switchMap, timer, type Subscription } from 'rxjs'
+import type { ServiceKey } from '../../arch/ServiceKey'
 import type { Store } from '../../arch/Store'
 import { HttpClient } from '../../api/HttpClient'
 import { inject } from '../../inject'
@@ -51,7 +52,7 @@ export interface StartupServices {
 }
 
 /** The services the home shell's first build looks up, in the order they are made ahead. */
-const HOME_SERVICES = [HttpClient, GeolocationService, CameraRepository, FavouritesRepository, MyTrafficRepository]
+const HOME_SERVICES: readonly ServiceKey<unknown>[] = [HttpClient, GeolocationService, CameraRepository, FavouritesRepository, MyTrafficRepository]
 
 /** Makes each of the home shell's services a task apart (see `StartupServices.prepareHome`). */
 async function prepareHomeServices(): Promise<void> {
