@@ -1,7 +1,7 @@
 import { defer, from, switchMap, timer, type Subscription } from 'rxjs'
+import { HttpClient } from '../../api/HttpClient'
 import type { ServiceKey } from '../../arch/ServiceKey'
 import type { Store } from '../../arch/Store'
-import { HttpClient } from '../../api/HttpClient'
 import { inject } from '../../inject'
 import { AuthService } from '../../platform/AuthService'
 import { GeolocationService } from '../../platform/Geolocation'
