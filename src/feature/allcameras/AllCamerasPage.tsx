@@ -7,7 +7,7 @@ import { useVirtualizer } from '@tanstack/react-virtual'
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { readAddressParam } from '../../arch/addressQuery'
 import { useNavigator } from '../../arch/Navigator'
-import { useStore } from '../../arch/useStore'
+import { useStoreInTransition } from '../../arch/useStore'
 import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
@@ -160,7 +160,8 @@ export interface AllCamerasPageProps {
  * is not fresh from the network), or the error view with RETRY.
  */
 export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
-  const state = useStore(camerasBloc)
+  // A new list is drawn in slices between the browser's frames, not in one long task.
+  const state = useStoreInTransition(camerasBloc)
   // Kept in the address, so Back to the list and a reload find the same search.
   const [search, setSearch] = useState(() => readAddressParam(SEARCH_PARAM))
   const nav = useNavigator()

@@ -12,8 +12,8 @@ import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import {
-  Activity,
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -160,9 +160,12 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
       const room = nav.clientWidth / labels.length - 2 * NAV_ENTRY_PADDING_PX
       if (nav.clientWidth > 0) setCompact(widest > room)
     }
-    check()
+    // The observer reports the bar's first size after the layout that follows, in the frame's
+    // own work: measured here, at once, the freshly built shell's styles would be worked out
+    // inside the commit that builds it, making that one long task longer.
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
-    observer?.observe(nav)
+    if (observer) observer.observe(nav)
+    else check()
     // The shipped fonts arrive after the first layout.
     let live = true
     void document.fonts?.ready.then(() => live && check())
@@ -332,16 +335,16 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   // the kept pages' contents as they are instead of drawing them all again.
   const [pageElements] = useState(() => PAGES.map((page) => page.build(blocs)))
 
-  // Once the cameras list and the page's code are there, the cameras page is drawn ahead: at
-  // idle priority, in small slices, out of sight and without its effects, so it neither holds up
-  // the start nor waits for the tab, which then only reveals it. (Drawn at once, the list's first
-  // rows would block the main thread for a long while.)
+  // Once the cameras list and the page's code are there, the cameras page is drawn ahead, out
+  // of sight, as a kept page: at transition priority, so its rendering runs in slices between the
+  // browser's frames, and laid out (hidden, with its effects), so its list measures and draws its
+  // rows now. The tab then only reveals it, instead of drawing the whole list inside the tap.
   const [camerasCodeLoaded, setCamerasCodeLoaded] = useState(false)
   const [camerasListLoaded, setCamerasListLoaded] = useState(false)
   useEffect(() => {
     if (camerasListLoaded) return
     const check = (): void => {
-      if (!blocs.cameras.getSnapshot().isLoading) setCamerasListLoaded(true)
+      if (!blocs.cameras.getSnapshot().isLoading) startTransition(() => setCamerasListLoaded(true))
     }
     check()
     return blocs.cameras.subscribe(check)
@@ -402,20 +405,13 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
           <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
             {PAGES.map((page, i) => {
               const active = i === index
-              const present = active || (page.keepAlive && built.has(i))
-              const slot = (
+              const present =
+                active || (page.keepAlive && (built.has(i) || (i === CAMERAS_PAGE && camerasAhead)))
+              return present ? (
                 <PageSlot key={page.storageKey} storageKey={page.storageKey} active={active}>
                   {pageElements[i]}
                 </PageSlot>
-              )
-              if (i === CAMERAS_PAGE && (present || camerasAhead)) {
-                return (
-                  <Activity key={page.storageKey} mode={present ? 'visible' : 'hidden'}>
-                    {slot}
-                  </Activity>
-                )
-              }
-              return present ? slot : null
+              ) : null
             })}
           </Box>
         </HomePageControllerContext.Provider>
@@ -440,7 +436,10 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
                   icon={page.icon}
                   value={i}
                   onClick={() => navigationTapped(i)}
-                  {...(i === CAMERAS_PAGE && { onPointerDown: preloadCamerasPage, onFocus: preloadCamerasPage })}
+                  {...(i === CAMERAS_PAGE && {
+                    onPointerDown: preloadCamerasPage,
+                    onFocus: preloadCamerasPage,
+                  })}
                   aria-current={active ? 'page' : undefined}
                   sx={{
                     minWidth: 0,

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { Fragment, useEffect, useRef } from 'react'
 import { useService } from '../../arch/ServiceContext'
-import { useStore } from '../../arch/useStore'
+import { useStoreInTransition } from '../../arch/useStore'
 import { RQLColors } from '../../core/RQLColors'
 import { AppRemoteConfig } from '../../data/remote_config/AppRemoteConfig'
 import { AppPlatform, type AppLifecycleState } from '../../platform/AppPlatform'
@@ -39,7 +39,9 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
  */
 export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc }) {
   const _myTrafficBloc = myTrafficBloc
-  const state = useStore(_myTrafficBloc)
+  // The feed's cards are drawn in slices: a new feed (the first above all, during start-up)
+  // never holds up the page for long.
+  const state = useStoreInTransition(_myTrafficBloc)
   const platform = useService(AppPlatform)
   const prompt = useService(AppSettingsPrompt)
   const _lastLifecycleState = useRef<AppLifecycleState | undefined>(undefined)

@@ -46,6 +46,20 @@ describe('StartupViewModel', () => {
     expect(vm.getSnapshot()).toEqual({ status: 'ready', minimumPassed: true })
   })
 
+  it('is ready only once the home shell is prepared, and a failed preparation still lets it start', async () => {
+    let finish: () => void = () => {}
+    const vm = started(services({ prepareHome: () => new Promise<void>((resolve) => (finish = resolve)) }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.getSnapshot().status).toBe('signingIn')
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.getSnapshot().status).toBe('ready')
+
+    const failing = started(services({ prepareHome: () => Promise.reject(new Error('no store')) }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failing.getSnapshot().status).toBe('ready')
+  })
+
   it.each([
     ['never ends', () => new Promise<void>(() => {})],
     ['fails', () => Promise.reject(new Error('quota exceeded'))],

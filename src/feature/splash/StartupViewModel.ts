@@ -1,12 +1,18 @@
 import { defer, from, switchMap, timer, type Subscription } from 'rxjs'
+import { HttpClient } from '../../api/HttpClient'
+import type { ServiceKey } from '../../arch/ServiceKey'
 import type { Store } from '../../arch/Store'
 import { inject } from '../../inject'
 import { AuthService } from '../../platform/AuthService'
+import { GeolocationService } from '../../platform/Geolocation'
 import { LegacyDatabase } from '../../platform/LegacyDatabase'
+import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { FavouritesRepository } from '../../repository/favourites/FavouritesRepository'
+import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
 import { signInAnonymously } from '../../repository/user/AppUserRepository'
 import { UserRepository } from '../../repository/user/UserRepository'
 import { Log } from '../../util/Log'
+import { nextTask } from '../../util/nextTask'
 import { migrateLegacyFavourites } from './LegacyFavouritesMigration'
 
 /** The least time the splash screen shows, counted from the start of the app, in ms. */
@@ -37,6 +43,23 @@ export interface StartupServices {
   allReady(): Promise<void>
   /** The least time the first attempt still waits, in ms. */
   minimumWaitMs(): number
+  /**
+   * Makes ahead, under the splash, what the home shell's first build asks for, each piece in
+   * a task of its own, so the shell's build does not do all of it in one long task. A failure
+   * is only reported: the shell then meets it where it always would.
+   */
+  prepareHome?(): Promise<void>
+}
+
+/** The services the home shell's first build looks up, in the order they are made ahead. */
+const HOME_SERVICES: readonly ServiceKey<unknown>[] = [HttpClient, GeolocationService, CameraRepository, FavouritesRepository, MyTrafficRepository]
+
+/** Makes each of the home shell's services a task apart (see `StartupServices.prepareHome`). */
+async function prepareHomeServices(): Promise<void> {
+  for (const key of HOME_SERVICES) {
+    await nextTask()
+    inject.get(key)
+  }
 }
 
 /** The least time left of the splash: counted from the start of the app (the navigation), since index.html shows the splash from the first paint. */
@@ -76,6 +99,7 @@ export class StartupViewModel implements Store<StartupState> {
         migrateLegacyFavourites(inject.get(LegacyDatabase), () => inject.get(FavouritesRepository)),
       allReady: () => inject.allReady(),
       minimumWaitMs: minimumWaitFromAppStart,
+      prepareHome: prepareHomeServices,
     })
   }
 
@@ -112,7 +136,7 @@ export class StartupViewModel implements Store<StartupState> {
         switchMap(() => {
           if (!this._services.hasUser()) throw new Error('Signed in, but no user is stored')
           this._startMigration()
-          return from(this._services.allReady())
+          return from(this._services.allReady().then(() => this._prepareHome()))
         }),
       )
       .subscribe({
@@ -131,6 +155,14 @@ export class StartupViewModel implements Store<StartupState> {
     this._services.migrate().catch((error: unknown) => {
       Log.e("The earlier version's favourites were not moved", error, { tag: TAG })
     })
+  }
+
+  private async _prepareHome(): Promise<void> {
+    try {
+      await this._services.prepareHome?.()
+    } catch (error) {
+      Log.w('The home shell was not prepared ahead', error, { tag: TAG })
+    }
   }
 
   private _set(change: Partial<StartupState>): void {

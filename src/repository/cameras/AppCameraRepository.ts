@@ -1,6 +1,7 @@
 import { BehaviorSubject, filter, firstValueFrom, map, ReplaySubject, type Observable } from 'rxjs'
 import type { RQLApi } from '../../api/RQLApi'
 import type { Camera } from '../../models/Camera'
+import { nextTask } from '../../util/nextTask'
 import { orderCamerasByDistance } from '../../util/orderByDistance'
 import type { LocationRepository } from '../location/LocationRepository'
 import type { CameraRepository } from './CameraRepository'
@@ -54,7 +55,12 @@ export class AppCameraRepository implements CameraRepository {
       const position = await firstValueFrom(this._location.positions, { defaultValue: null })
       const cameras = await this._api.getCameras()
       this._lastUpdated = this._api.answeredAt(cameras) ?? new Date()
-      if (position !== null) orderCamerasByDistance(cameras, position, this._distances)
+      if (position !== null) {
+        // The decoding of the answer ran in the task that just ended: the ordering (a geodesic
+        // distance per camera) gets a task of its own, so neither holds up the page for long.
+        await nextTask()
+        orderCamerasByDistance(cameras, position, this._distances)
+      }
       if (this._pendingFailure.value !== undefined) this._pendingFailure.next(undefined)
       this._cameraList.next(cameras)
     } catch (error) {
