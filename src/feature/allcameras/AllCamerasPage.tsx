@@ -31,6 +31,7 @@ import type { CamerasBloc } from './CamerasBloc'
 import { CameraSearchIndex, searchWords } from './cameraSearch'
 import { CameraSearchField } from './CameraSearchField'
 import { CameraTile, THUMBNAIL_SIZE } from './CameraTile'
+import './AllCamerasList.css'
 
 /** User Timing marks: a content state reached the page, and its rows were drawn (read by the list benchmark). */
 export const MARK_STATE = 'roadquill:all-cameras:state'

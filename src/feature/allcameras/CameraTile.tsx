@@ -15,8 +15,9 @@ export const TILE_TEXT_INSET = 72
 /** How long a row stays in view before its map loads: rows flung past load nothing. */
 export const THUMBNAIL_LOAD_DELAY_MS = 300
 
-// The same element for every row: the icon is a background of the style sheet's.
-const PLACEHOLDER = <span className="rq-cams-placeholder" aria-hidden />
+// The same element for every row (a div: a row's first span is its name); the icon is a
+// background in the style sheet.
+const PLACEHOLDER = <div className="rq-cams-placeholder" aria-hidden />
 const BADGE_SPACING = { mt: '6px' } as const
 
 // The map URL of each camera whose row asked for its map, so a row that scrolls back into view
