@@ -1,10 +1,21 @@
 import Block from '@mui/icons-material/Block'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import Divider from '@mui/material/Divider'
+import type { Theme } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
-import { useVirtualizer } from '@tanstack/react-virtual'
-import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import { readAddressParam } from '../../arch/addressQuery'
 import { useNavigator } from '../../arch/Navigator'
 import { useStoreInTransition } from '../../arch/useStore'
@@ -12,13 +23,15 @@ import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
 import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
+import { cameraStatus } from '../../widgets/CameraStatusBadge'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
 import { ZeroStateMessage, ZeroStateWidget } from '../../widgets/ZeroStateWidget'
 import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import type { CamerasBloc } from './CamerasBloc'
-import { CameraSearchIndex } from './cameraSearch'
+import { CameraSearchIndex, searchWords } from './cameraSearch'
 import { CameraSearchField } from './CameraSearchField'
-import { CameraTile, TILE_TEXT_INSET } from './CameraTile'
+import { CameraTile, THUMBNAIL_SIZE } from './CameraTile'
+import './AllCamerasList.css'
 
 /** User Timing marks: a content state reached the page, and its rows were drawn (read by the list benchmark). */
 export const MARK_STATE = 'roadquill:all-cameras:state'
@@ -27,12 +40,56 @@ export const MARK_DRAWN = 'roadquill:all-cameras:drawn'
 /** The address's query key that holds the search. */
 export const SEARCH_PARAM = 'q'
 
-// A row with a one-line name and description: 12 + 50 + 12, plus its 1 px divider.
-const ESTIMATED_ROW_HEIGHT = 75
 const LIST_PADDING = 8
-const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const
-// One element for every row: a row moved by scrolling then leaves its divider as it is.
-const ROW_DIVIDER = <Divider sx={{ ml: `${TILE_TEXT_INSET}px` }} />
+const OVERSCAN = 4
+
+/** A status badge under the texts: 6 px above it, 12 px text at line height 1.5 and 2 px padding. */
+const BADGE_HEIGHT = 6 + 18 + 4
+
+/**
+ * The height in px of a row whose name and description take one line each: 12 + 50 + 12 and
+ * its 1 px divider while the texts fit beside the 50 px thumbnail, taller when the user's font
+ * size makes them taller, and with a status badge when the camera has one. A row whose texts
+ * wrap is measured when it shows; these are exact for the others, so showing them moves nothing.
+ */
+function estimatedRowHeight(remPx: number, badge: boolean): number {
+  const texts = 0.9375 * 1.25 * remPx + 6 + 0.75 * 1.3 * remPx + (badge ? BADGE_HEIGHT : 0)
+  return Math.round(24 + Math.max(THUMBNAIL_SIZE, texts) + 1)
+}
+
+function rootFontSize(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize)
+  return Number.isFinite(size) && size > 0 ? size : 16
+}
+
+/**
+ * A row's height from the resize observer's report. A row that was just added has no report
+ * yet: it keeps the height already known for it (estimated or measured) rather than reading the
+ * layout in the middle of a commit; the observer's first report follows before that frame is drawn.
+ */
+function measuredHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0]
+  if (box) return Math.round(box.blockSize)
+  const index = instance.indexFromElement(element)
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+}
+
+// The folded search texts of a list, made at the first search in it rather than when it arrives.
+const searchIndexes = new WeakMap<readonly Camera[], CameraSearchIndex>()
+
+function camerasMatching(cameras: readonly Camera[], search: string): readonly Camera[] {
+  if (searchWords(search).length === 0) return cameras
+  let index = searchIndexes.get(cameras)
+  if (!index) {
+    index = new CameraSearchIndex(cameras)
+    searchIndexes.set(cameras, index)
+  }
+  return index.filter(search)
+}
 
 function loadingView() {
   return (
@@ -54,6 +111,48 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
   )
 }
 
+interface CameraRowProps {
+  camera: Camera
+  index: number
+  count: number
+  distance: number | undefined
+  onTap: () => void
+  measure: (element: HTMLDivElement | null) => void
+}
+
+/**
+ * One row of the list. Its offset is written into its style by the virtualizer, not passed in,
+ * so a row already in the page is not rendered again while the list scrolls.
+ */
+const CameraRow = memo(function CameraRow({ camera, index, count, distance, onTap, measure }: CameraRowProps) {
+  return (
+    <div
+      ref={measure}
+      className="rq-cams-row"
+      role="listitem"
+      data-index={index}
+      data-camera-id={camera.id}
+      // Only some rows are in the page at a time: screen readers still learn the count.
+      aria-setsize={count}
+      aria-posinset={index + 1}
+    >
+      <CameraTile camera={camera} distance={distance} onTap={onTap} />
+      {index < count - 1 && <hr className="rq-cams-divider" />}
+    </div>
+  )
+})
+
+/** The theme's colours and font for the list's style sheet, as custom properties of the list. */
+function listStyle(theme: Theme): CSSProperties {
+  return {
+    '--rq-cams-background': theme.palette.background.default,
+    '--rq-cams-text': theme.palette.text.primary,
+    '--rq-cams-text-secondary': theme.palette.text.secondary,
+    '--rq-cams-divider': theme.palette.divider,
+    '--rq-cams-font': theme.typography.fontFamily,
+  } as CSSProperties
+}
+
 /**
  * Every camera, one row each, in the list's order. Only the rows in and near the viewport
  * exist in the page, so a list of thousands draws as fast as a short one.
@@ -69,17 +168,35 @@ function CamerasList({
   search: string
 }) {
   const nav = useNavigator()
+  const theme = useTheme()
+  const style = useMemo(() => listStyle(theme), [theme])
   const scrollRef = useRef<HTMLDivElement>(null)
+  // Read once: the rows' height follows the user's font size.
+  const [rowHeights] = useState(() => {
+    const rem = rootFontSize()
+    return { plain: estimatedRowHeight(rem, false), badge: estimatedRowHeight(rem, true) }
+  })
+  // Stable for a list: a new key function makes the virtualizer lay out every row again.
+  const getItemKey = useCallback((index: number) => cameras[index]?.id ?? index, [cameras])
+  const estimateSize = useCallback(
+    (index: number) => (cameraStatus(cameras[index]) ? rowHeights.badge : rowHeights.plain),
+    [cameras, rowHeights],
+  )
   const virtualizer = useVirtualizer({
     count: cameras.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    estimateSize,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
-    overscan: 6,
-    getItemKey: (index) => cameras[index]?.id ?? index,
+    overscan: OVERSCAN,
+    getItemKey,
     // Until the scroller is measured (first frame), draw a screenful rather than nothing.
     initialRect: { width: 412, height: 915 },
+    // Offsets and the list's height go straight into the rows' styles; the list renders again
+    // only when the range of rows changes.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    measureElement: measuredHeight,
   })
   // One tap action per camera, so rows that scroll back into view keep their memoised tile;
   // weak, so the lists of earlier fetches are not kept alive by it.
@@ -109,44 +226,25 @@ function CamerasList({
     return () => cancelAnimationFrame(frame)
   }, [])
 
-  const items = virtualizer.getVirtualItems()
   return (
-    <Box
-      ref={scrollRef}
-      role="list"
-      aria-label="All cameras"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
-      {/* Sizes and offsets that change while scrolling go in inline styles: as style rules they
-          would add one rule to the page's style sheet for every height and offset ever seen. */}
-      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
+    <div ref={scrollRef} role="list" aria-label="All cameras" className="rq-cams-list" style={style}>
+      <div ref={virtualizer.containerRef} className="rq-cams-rows">
+        {virtualizer.getVirtualItems().map((item) => {
           const camera = cameras[item.index]
           return (
-            <Box
+            <CameraRow
               key={item.key}
-              role="listitem"
-              data-index={item.index}
-              data-camera-id={camera.id}
-              // Only some rows are in the page at a time: screen readers still learn the count.
-              aria-setsize={cameras.length}
-              aria-posinset={item.index + 1}
-              ref={virtualizer.measureElement}
-              sx={ROW_STYLE}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <CameraTile camera={camera} distance={distanceOf(camera)} onTap={onTapOf(camera)} />
-              {item.index < cameras.length - 1 && ROW_DIVIDER}
-            </Box>
+              camera={camera}
+              index={item.index}
+              count={cameras.length}
+              distance={distanceOf(camera)}
+              onTap={onTapOf(camera)}
+              measure={virtualizer.measureElement}
+            />
           )
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }
 
@@ -175,11 +273,10 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   )
   // The field answers each keystroke at once; the list follows when the frame allows.
   const listSearch = useDeferredValue(search)
-  const index = useMemo(
-    () => (state.cameras ? new CameraSearchIndex(state.cameras) : undefined),
-    [state.cameras],
+  const found = useMemo(
+    () => (state.cameras ? camerasMatching(state.cameras, listSearch) : undefined),
+    [state.cameras, listSearch],
   )
-  const found = useMemo(() => index?.filter(listSearch), [index, listSearch])
   const distanceOf = useCallback((camera: Camera) => camerasBloc.distanceOf(camera), [camerasBloc])
 
   useEffect(() => {

@@ -1,14 +1,13 @@
-import CameraAlt from '@mui/icons-material/CameraAlt'
-import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
-import Typography from '@mui/material/Typography'
-import { memo } from 'react'
+import { memo, useEffect, useState } from 'react'
 import { useService } from '../../arch/ServiceContext'
 import type { Camera } from '../../models/Camera'
 import { StaticMaps } from '../../util/StaticMaps'
 import { CameraStatusBadge } from '../../widgets/CameraStatusBadge'
+import { imageLoader } from '../../widgets/ImageLoader'
 import { NetworkImage } from '../../widgets/NetworkImage'
 import { formatDistance } from './cameraSearch'
+import './AllCamerasList.css'
 
 export const THUMBNAIL_SIZE = 50
 /** Where the text of a row starts: 12 padding + 50 thumbnail + 8 gap + 2 for the shadow's breath. */
@@ -16,50 +15,51 @@ export const TILE_TEXT_INSET = 72
 /** How long a row stays in view before its map loads: rows flung past load nothing. */
 export const THUMBNAIL_LOAD_DELAY_MS = 300
 
-// Elevation 3 with the shadow in the brand green at alpha 80/255, in MUI's three-layer form.
-const GREEN_SHADOW_3 = [
-  '0px 3px 3px -2px rgba(76, 175, 80, 0.31)',
-  '0px 3px 4px 0px rgba(76, 175, 80, 0.22)',
-  '0px 1px 8px 0px rgba(76, 175, 80, 0.19)',
-].join(', ')
+// The same element for every row (a div: a row's first span is its name); the icon is a
+// background in the style sheet.
+const PLACEHOLDER = <div className="rq-cams-placeholder" aria-hidden />
+const BADGE_SPACING = { mt: '6px' } as const
 
+// The map URL of each camera whose row asked for its map, so a row that scrolls back into view
+// finds its picture in memory without signing the URL again. Weak: a new list lets these go.
+const mapUrls = new WeakMap<Camera, string>()
+
+function mapUrlOf(maps: StaticMaps, camera: Camera): string {
+  let url = mapUrls.get(camera)
+  if (url === undefined) {
+    url = maps.buildCameraMapsUrl(camera, 200, 200)
+    mapUrls.set(camera, url)
+  }
+  return url
+}
+
+/** Whether this camera's map was loaded by an earlier row and is still in memory. */
+function mapInMemory(camera: Camera): boolean {
+  const url = mapUrls.get(camera)
+  return url !== undefined && imageLoader.peek(url) !== undefined
+}
+
+/**
+ * The round map of the row. Until the row has been in view for THUMBNAIL_LOAD_DELAY_MS it is
+ * the placeholder alone: a row flung past signs no URL and starts no load (nor cancels one).
+ * A map already in memory shows at once.
+ */
 function Thumbnail({ camera }: { camera: Camera }) {
   const maps = useService(StaticMaps)
+  const [wanted, setWanted] = useState(() => mapInMemory(camera))
+  useEffect(() => {
+    if (wanted) return
+    const timer = setTimeout(() => setWanted(true), THUMBNAIL_LOAD_DELAY_MS)
+    return () => clearTimeout(timer)
+  }, [wanted])
   return (
-    <Box
-      sx={{
-        width: THUMBNAIL_SIZE,
-        height: THUMBNAIL_SIZE,
-        flexShrink: 0,
-        borderRadius: '50%',
-        bgcolor: '#EEEEEE',
-        boxShadow: GREEN_SHADOW_3,
-        overflow: 'hidden',
-        // Keeps the circular clip on the composited picture in WebKit.
-        isolation: 'isolate',
-      }}
-    >
-      <NetworkImage
-        src={maps.buildCameraMapsUrl(camera, 200, 200)}
-        alt=""
-        fit="contain"
-        diskCache
-        loadDelayMs={THUMBNAIL_LOAD_DELAY_MS}
-        placeholder={
-          <Box
-            sx={{
-              width: '100%',
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CameraAlt sx={{ fontSize: 25, color: '#9E9E9E' }} aria-hidden />
-          </Box>
-        }
-      />
-    </Box>
+    <div className="rq-cams-thumbnail">
+      {wanted ? (
+        <NetworkImage src={mapUrlOf(maps, camera)} alt="" fit="contain" diskCache placeholder={PLACEHOLDER} />
+      ) : (
+        PLACEHOLDER
+      )}
+    </div>
   )
 }
 
@@ -70,64 +70,24 @@ export interface CameraTileProps {
   onTap: () => void
 }
 
-/** One row of the cameras list: the round map of where the camera is, its name and description. */
+/**
+ * One row of the cameras list: the round map of where the camera is, its name and description.
+ * Plain elements with the classes of AllCamerasList.css inside MUI's button (ripple and focus
+ * ring), so that mounting a row while the list is flung builds no style objects.
+ */
 export const CameraTile = memo(function CameraTile({ camera, distance, onTap }: CameraTileProps) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        display: 'flex',
-        width: '100%',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        p: '12px',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ButtonBase onClick={onTap} className="rq-cams-tile">
       <Thumbnail camera={camera} />
-      <Box sx={{ ml: '8px', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Typography
-          component="span"
-          sx={{
-            fontSize: '0.9375rem',
-            fontWeight: 500,
-            lineHeight: 1.25,
-            color: 'text.primary',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {camera.name}
-        </Typography>
-        <Typography
-          component="span"
-          sx={{
-            mt: '6px',
-            fontSize: '0.75rem',
-            lineHeight: 1.3,
-            color: 'text.secondary',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {camera.description}
-        </Typography>
-        <CameraStatusBadge camera={camera} sx={{ mt: '6px' }} />
-      </Box>
+      <div className="rq-cams-texts">
+        <span className="rq-cams-name">{camera.name}</span>
+        <span className="rq-cams-description">{camera.description}</span>
+        <CameraStatusBadge camera={camera} sx={BADGE_SPACING} />
+      </div>
       {distance !== undefined && (
-        <Typography
-          component="span"
-          data-distance
-          sx={{
-            ml: '8px',
-            flexShrink: 0,
-            alignSelf: 'flex-start',
-            fontSize: 12,
-            lineHeight: 1.5,
-            color: 'text.secondary',
-          }}
-        >
+        <span className="rq-cams-distance" data-distance>
           {formatDistance(distance)}
-        </Typography>
+        </span>
       )}
     </ButtonBase>
   )

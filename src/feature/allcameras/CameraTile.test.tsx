@@ -1,0 +1,66 @@
+import { act, render } from '@testing-library/react'
+import { inject } from '../../inject'
+import { Camera } from '../../models/Camera'
+import { provideStaticMaps } from '../../test/staticMaps'
+import { imageLoader } from '../../widgets/ImageLoader'
+import type { NetworkImageProps } from '../../widgets/NetworkImage'
+import { CameraTile, THUMBNAIL_LOAD_DELAY_MS } from './CameraTile'
+
+// What the row asks of the picture loader, without loading anything.
+const shown = vi.hoisted(() => [] as NetworkImageProps[])
+vi.mock('../../widgets/NetworkImage', () => ({
+  NetworkImage: (props: NetworkImageProps) => {
+    shown.push(props)
+    return null
+  },
+}))
+
+const camera = (id: string) => new Camera({ id, name: `Camera ${id}`, lat: -41.2, lon: 174.8 })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  shown.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  inject.reset()
+})
+
+describe('the map of a camera row', () => {
+  it('is asked for only once the row has stayed in view, and never for a row gone before that', () => {
+    const maps = provideStaticMaps()
+    const expected = maps.buildCameraMapsUrl(camera('1'), 200, 200)
+    const signing = vi.spyOn(maps, 'buildCameraMapsUrl')
+    const stays = render(<CameraTile camera={camera('1')} onTap={() => {}} />)
+    const flungPast = render(<CameraTile camera={camera('2')} onTap={() => {}} />)
+
+    act(() => vi.advanceTimersByTime(THUMBNAIL_LOAD_DELAY_MS - 1))
+    flungPast.unmount()
+    expect(shown).toHaveLength(0)
+    expect(signing).not.toHaveBeenCalled()
+
+    act(() => vi.advanceTimersByTime(1))
+    expect(shown.map((props) => props.src)).toEqual([expected])
+    // The wait was the row's: the picture itself loads at once.
+    expect(shown[0].loadDelayMs ?? 0).toBe(0)
+    expect(signing.mock.calls.map(([c]) => c.id)).toEqual(['1'])
+    stays.unmount()
+  })
+
+  it('shows at once on a row that scrolls back while its map is in memory, without signing it again', () => {
+    const maps = provideStaticMaps()
+    const back = camera('3')
+    const first = render(<CameraTile camera={back} onTap={() => {}} />)
+    act(() => vi.advanceTimersByTime(THUMBNAIL_LOAD_DELAY_MS))
+    first.unmount()
+    expect(shown).toHaveLength(1)
+
+    const url = shown[0].src
+    vi.spyOn(imageLoader, 'peek').mockImplementation((asked) => (asked === url ? 'blob:kept' : undefined))
+    const signing = vi.spyOn(maps, 'buildCameraMapsUrl')
+    render(<CameraTile camera={back} onTap={() => {}} />)
+    expect(shown.map((props) => props.src)).toEqual([url, url])
+    expect(signing).not.toHaveBeenCalled()
+  })
+})
