@@ -74,7 +74,6 @@ async function timeOnce(browser, origin, rate, withFling = false) {
     const tab = tabLocator(page, CAMERAS_TAB_LABEL)
     await tab.waitFor({ timeout: 30_000 })
     await tab.click()
-    await page.locator('[role="progressbar"]').first().waitFor({ timeout: 10_000 })
     await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, MARK_DRAWN, {
       timeout: 60_000,
     })
