@@ -150,6 +150,10 @@ class LeafletMapView implements MapViewController {
       worldCopyJump: true,
       zoomControl: true,
       attributionControl: true,
+      // Tiles show as they arrive instead of fading in: a fade restyles every arriving tile at
+      // every frame for a fifth of a second, over the frames of a pan (Leaflet's own choice on
+      // Android phones).
+      fadeAnimation: false,
       // One canvas for the whole basemap keeps panning cheap: Leaflet moves it as one layer.
       renderer: L.canvas({ padding: 0.5 }),
     })
