@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { elementBox, layoutPins, worldPoint, type LayoutRequest } from './MapPinLayout'
+import { elementBox, layoutPins, PinLayout, worldPoint, type LayoutRequest } from './MapPinLayout'
 
 const VIEW = { left: 0, top: 0, right: 400, bottom: 800 }
 
@@ -129,5 +129,44 @@ describe('layoutPins', () => {
         },
       ),
     )
+  })
+})
+
+describe('PinLayout', () => {
+  /** Many points on a small area, so that groups take in points from several slices. */
+  function request(count: number, seed: number): LayoutRequest {
+    let state = seed
+    const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648
+    const xs = new Float64Array(count)
+    const ys = new Float64Array(count)
+    for (let i = 0; i < count; i++) {
+      xs[i] = random() * 500 - 50
+      ys[i] = random() * 900 - 50
+    }
+    return { xs, ys, scale: 1, area: VIEW, origin: { x: 0, y: 0 }, spacing: 44 }
+  }
+
+  it.each([
+    ['stopped at every look at the clock', () => true],
+    ['stopped at every other look', ((n = 0) => () => n++ % 2 === 0)()],
+  ])('lays out in slices exactly what one pass lays out: %s', (_name, stop) => {
+    const req = request(20_000, 11)
+    const layout = new PinLayout(req)
+    let slices = 1
+    while (!layout.run(stop)) slices++
+    expect(slices).toBeGreaterThan(2)
+    expect(layout.done).toBe(true)
+    expect(layout.groups()).toEqual(layoutPins(req))
+  })
+
+  it('answers at once for no points, and a finished layout stays finished', () => {
+    const layout = new PinLayout({ ...request(0, 1) })
+    expect(layout.run(() => true)).toBe(true)
+    expect(layout.groups()).toEqual([])
+    const full = new PinLayout(request(5_000, 3))
+    while (!full.run(() => true));
+    const groups = full.groups()
+    expect(full.run(() => true)).toBe(true)
+    expect(full.groups()).toEqual(groups)
   })
 })

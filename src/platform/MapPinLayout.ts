@@ -69,47 +69,87 @@ const overlaps = (a: Rect, b: Rect) =>
  * order of the seeds (top to bottom, then left to right), the order of their tab stops.
  */
 export function layoutPins(request: LayoutRequest): PinGroup[] {
-  const { xs, ys, scale, area, origin, spacing } = request
-  const keepClear = request.keepClear ?? []
-  const cells = new Map<number, number>()
-  const seeds: number[] = []
-  const members: number[][] = []
-  // Cells are numbered row by row; a row is wider than any view at any zoom.
-  const ROW = 1 << 20
-  for (let i = 0; i < xs.length; i++) {
-    const px = xs[i] * scale
-    const py = ys[i] * scale
-    if (px < area.left || px > area.right || py < area.top || py > area.bottom) continue
-    const cx = Math.floor((px - area.left) / spacing)
-    const cy = Math.floor((py - area.top) / spacing)
-    let joined = -1
-    for (let dy = -1; dy <= 1 && joined < 0; dy++) {
-      for (let dx = -1; dx <= 1; dx++) {
-        const group = cells.get((cy + dy) * ROW + cx + dx)
-        if (group === undefined) continue
-        const seed = seeds[group]
-        if (Math.abs(xs[seed] * scale - px) < spacing && Math.abs(ys[seed] * scale - py) < spacing) {
-          joined = group
-          break
+  const layout = new PinLayout(request)
+  layout.run(() => false)
+  return layout.groups()
+}
+
+/** How many points a slice of `PinLayout.run` takes between two looks at the clock. */
+const POINTS_PER_CHECK = 2048
+
+/**
+ * The pass of `layoutPins`, taken in slices: `run` goes on from where the last slice stopped
+ * until the points are done or `stop` says the slice has had its time, so a long list of points
+ * never holds the main thread for one long stretch. The result is the same as in one go.
+ */
+export class PinLayout {
+  private readonly _cells = new Map<number, number>()
+  private readonly _seeds: number[] = []
+  private readonly _members: number[][] = []
+  private _next = 0
+
+  constructor(readonly request: LayoutRequest) {}
+
+  get done(): boolean {
+    return this._next >= this.request.xs.length
+  }
+
+  /** Lays out points until all are done (answers true) or `stop()` answers true (answers false). */
+  run(stop: () => boolean): boolean {
+    const { xs, ys, scale, area, spacing } = this.request
+    const cells = this._cells
+    const seeds = this._seeds
+    const members = this._members
+    // Cells are numbered row by row; a row is wider than any view at any zoom.
+    const ROW = 1 << 20
+    const count = xs.length
+    while (this._next < count) {
+      const end = Math.min(count, this._next + POINTS_PER_CHECK)
+      for (let i = this._next; i < end; i++) {
+        const px = xs[i] * scale
+        const py = ys[i] * scale
+        if (px < area.left || px > area.right || py < area.top || py > area.bottom) continue
+        const cx = Math.floor((px - area.left) / spacing)
+        const cy = Math.floor((py - area.top) / spacing)
+        let joined = -1
+        for (let dy = -1; dy <= 1 && joined < 0; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const group = cells.get((cy + dy) * ROW + cx + dx)
+            if (group === undefined) continue
+            const seed = seeds[group]
+            if (Math.abs(xs[seed] * scale - px) < spacing && Math.abs(ys[seed] * scale - py) < spacing) {
+              joined = group
+              break
+            }
+          }
+        }
+        if (joined >= 0) {
+          members[joined].push(i)
+        } else {
+          cells.set(cy * ROW + cx, seeds.length)
+          seeds.push(i)
+          members.push([i])
         }
       }
+      this._next = end
+      if (this._next < count && stop()) return false
     }
-    if (joined >= 0) {
-      members[joined].push(i)
-    } else {
-      cells.set(cy * ROW + cx, seeds.length)
-      seeds.push(i)
-      members.push([i])
+    return true
+  }
+
+  /** The groups, once `run` has answered true. */
+  groups(): PinGroup[] {
+    const { xs, ys, scale, origin, spacing } = this.request
+    const keepClear = this.request.keepClear ?? []
+    const groups: PinGroup[] = []
+    for (let g = 0; g < this._seeds.length; g++) {
+      const seed = this._seeds[g]
+      const x = xs[seed] * scale - origin.x
+      const y = ys[seed] * scale - origin.y
+      const box = elementBox(x, y, spacing)
+      if (keepClear.some((rect) => overlaps(box, rect))) continue
+      groups.push({ seed, members: this._members[g], x, y })
     }
+    return groups.sort((a, b) => a.y - b.y || a.x - b.x)
   }
-  const groups: PinGroup[] = []
-  for (let g = 0; g < seeds.length; g++) {
-    const seed = seeds[g]
-    const x = xs[seed] * scale - origin.x
-    const y = ys[seed] * scale - origin.y
-    const box = elementBox(x, y, spacing)
-    if (keepClear.some((rect) => overlaps(box, rect))) continue
-    groups.push({ seed, members: members[g], x, y })
-  }
-  return groups.sort((a, b) => a.y - b.y || a.x - b.x)
 }

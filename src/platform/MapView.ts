@@ -94,6 +94,11 @@ export interface MapViewController {
 export interface MapViewFactory {
   /** Resolves once the map is ready to be styled and marked. */
   create(container: HTMLElement, options: MapViewOptions): Promise<MapViewController>
+  /**
+   * Starts loading the map library ahead of `create`, so that the first map is made sooner;
+   * a call after the first does nothing.
+   */
+  preload?(): void
   /** Loads a pin picture, picking the variant for the screen's pixel ratio. */
   loadMarkerIcon(assetPath: string, devicePixelRatio: number): Promise<MarkerIcon>
   /** Loads a text asset such as a style file. */
@@ -136,13 +141,23 @@ async function loadAssetText(assetPath: string): Promise<string> {
  * first map is made, so neither is part of the start-up bundle.
  */
 export function createMapViewFactory(googleMapsJsKey?: string, tiles?: MapTiles): MapViewFactory {
+  let leaflet: Promise<typeof import('./MapViewLeaflet')> | undefined
+  const loadLeaflet = () => {
+    leaflet ??= import('./MapViewLeaflet')
+    // A failed load is tried again by the next map.
+    leaflet.catch(() => (leaflet = undefined))
+    return leaflet
+  }
   return {
+    preload() {
+      if (!googleMapsJsKey) void loadLeaflet()
+    },
     async create(container, options) {
       if (googleMapsJsKey) {
         const { createGoogleMapView } = await import('./MapViewGoogle')
         return createGoogleMapView(googleMapsJsKey, container, options)
       }
-      const { createLeafletMapView } = await import('./MapViewLeaflet')
+      const { createLeafletMapView } = await loadLeaflet()
       // The map is built in a task of its own, not in the one that evaluated the map library:
       // together they would hold the main thread for one long stretch on a slow phone.
       await new Promise((resolve) => setTimeout(resolve, 0))

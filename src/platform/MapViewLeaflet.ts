@@ -2,7 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './MapViewLeaflet.css'
 import basemapUrl from './basemap/serviceArea.json?url'
-import { layoutPins, worldPoint, type PinGroup, type Rect } from './MapPinLayout'
+import { PinLayout, worldPoint, type PinGroup, type Rect } from './MapPinLayout'
 import type {
   CameraPosition,
   IncidentMarker,
@@ -24,6 +24,11 @@ const MAX_ZOOM = 19
 const LAYOUT_PADDING = 0.25
 /** Room between pins and the map's own controls and credit line. */
 const CONTROL_MARGIN = 4
+/**
+ * The longest stretch a layout of the pins holds the main thread, in milliseconds: a long list
+ * of cameras is laid out in slices of this length with the rest of the page's work in between.
+ */
+const LAYOUT_SLICE_MS = 8
 
 let _basemap: Promise<GeoJSON.MultiPolygon> | undefined
 
@@ -58,6 +63,46 @@ const INCIDENT_ICON_SVG =
   '<path d="M16 2 31 29H1Z" fill="#f57c00" stroke="#ffffff" stroke-width="2" stroke-linejoin="round"/>' +
   '<path d="M14.6 11h2.8l-.5 9h-1.8Z M16 22.2a1.7 1.7 0 1 1 0 3.4 1.7 1.7 0 0 1 0-3.4Z" fill="#ffffff"/></svg>'
 
+/** Tiles whose picture is still to be asked for, oldest first. */
+const tileQueue: { tile: HTMLImageElement; url: string }[] = []
+let tileQueueTimer: ReturnType<typeof setTimeout> | undefined
+/** How long one task spends asking for tiles' pictures, in milliseconds. */
+const TILE_SLICE_MS = 4
+
+function requestQueuedTiles(): void {
+  tileQueueTimer = undefined
+  const deadline = performance.now() + TILE_SLICE_MS
+  while (tileQueue.length > 0 && performance.now() < deadline) {
+    const { tile, url } = tileQueue.shift()!
+    // A tile the layer has dropped meanwhile (the view moved on) is not fetched.
+    if (tile.isConnected) tile.src = url
+  }
+  if (tileQueue.length > 0) tileQueueTimer = setTimeout(requestQueuedTiles, 0)
+}
+
+type TileCallbacks = {
+  _tileOnLoad(done: L.DoneCallback, tile: HTMLImageElement): void
+  _tileOnError(done: L.DoneCallback, tile: HTMLImageElement, error: Event): void
+}
+
+/**
+ * Leaflet's tile layer, except that the tiles' pictures are asked for a few at a time in tasks
+ * of their own: starting a request costs the main thread time, and a view change (the map's
+ * first view, a flight's landing) asks for a screenful of tiles at once.
+ */
+const QueuedTileLayer = L.TileLayer.extend({
+  createTile(this: L.TileLayer & TileCallbacks, coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('img')
+    L.DomEvent.on(tile, 'load', () => this._tileOnLoad(done, tile))
+    L.DomEvent.on(tile, 'error', (event) => this._tileOnError(done, tile, event as Event))
+    // Decorative: screen readers pass over the tiles.
+    tile.alt = ''
+    tileQueue.push({ tile, url: this.getTileUrl(coords) })
+    tileQueueTimer ??= setTimeout(requestQueuedTiles, 0)
+    return tile
+  },
+}) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer
+
 interface Points {
   readonly markers: readonly MapMarker[]
   readonly xs: Float64Array
@@ -78,11 +123,17 @@ class LeafletMapView implements MapViewController {
   private _groups: PinGroup[] = []
   /** The drawn elements by what they show, reused while they show the same. */
   private _elements = new Map<string, HTMLElement>()
+  /** Elements made for the layout under way, not yet drawn. */
+  private readonly _made = new Map<string, HTMLElement>()
   /** The controls' rectangles, measured once per size of the map (measuring forces a layout). */
   private _keepClear: Rect[] | undefined
   private _accuracy: L.Circle | undefined
   private _dot: L.Marker | undefined
   private _incident: (L.Marker & { _rqIncident?: IncidentMarker }) | undefined
+  private _tilesTimer: ReturnType<typeof setTimeout> | undefined
+  /** The layout under way, taken in slices; a newer one replaces it. */
+  private _layout: PinLayout | undefined
+  private _layoutTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly _container: HTMLElement,
@@ -99,6 +150,10 @@ class LeafletMapView implements MapViewController {
       worldCopyJump: true,
       zoomControl: true,
       attributionControl: true,
+      // Tiles show as they arrive instead of fading in: a fade restyles every arriving tile at
+      // every frame for a fifth of a second, over the frames of a pan (Leaflet's own choice on
+      // Android phones).
+      fadeAnimation: false,
       // One canvas for the whole basemap keeps panning cheap: Leaflet moves it as one layer.
       renderer: L.canvas({ padding: 0.5 }),
     })
@@ -110,13 +165,23 @@ class LeafletMapView implements MapViewController {
 
     if (tiles) {
       const url = _options.dark && tiles.darkUrl ? tiles.darkUrl : tiles.url
-      L.tileLayer(url, {
+      const layer = new QueuedTileLayer(url, {
         maxZoom: MAX_ZOOM,
         attribution: escapeHtml(tiles.attribution),
         // Tiles already seen come back from the cache while the view moves.
         keepBuffer: 4,
-      }).addTo(this._map)
+        // New tiles are fetched once a pan has come to rest (Leaflet's own choice on phones),
+        // and a flight scales the tiles it set out with until it lands, instead of fetching
+        // and drawing a whole set of tiles at every zoom level on its way.
+        updateWhenIdle: true,
+        updateWhenZooming: false,
+      })
       this._land = undefined
+      // In a task of its own: the map and its pins come first, the tiles' requests and
+      // elements after them.
+      this._tilesTimer = setTimeout(() => {
+        if (!this._destroyed) layer.addTo(this._map)
+      }, 0)
     } else {
       this._map.attributionControl.addAttribution('Natural Earth')
       const land = L.geoJSON(undefined, { interactive: false, style: () => this._landStyle() }).addTo(
@@ -208,6 +273,7 @@ class LeafletMapView implements MapViewController {
     })
     this._points = { markers, xs, ys, icon }
     this._elements = new Map()
+    this._made.clear()
     const open = this._popup.isOpen() ? (this._popup as L.Popup & { _rqId?: string })._rqId : undefined
     if (open !== undefined && !markers.some((m) => m.id === open)) this._map.closePopup(this._popup)
     this._layOut()
@@ -290,27 +356,36 @@ class LeafletMapView implements MapViewController {
 
   destroy(): void {
     this._destroyed = true
+    clearTimeout(this._tilesTimer)
+    clearTimeout(this._layoutTimer)
+    this._layout = undefined
     this._resize?.disconnect()
     this._map.remove()
     this._container.classList.remove('rq-map', 'rq-map-dark')
     for (const key of ['moving', 'moves', 'flights']) delete this._container.dataset[key]
   }
 
-  /** Draws the pins and clusters for the view as it is now. */
+  /**
+   * Lays out the pins and clusters for the view as it is now, in slices of at most
+   * LAYOUT_SLICE_MS, and then draws them. The elements drawn before stay (moving with the map)
+   * until the new layout is done; a newer layout replaces one under way.
+   */
   private _layOut(): void {
     if (this._destroyed) return
-    this._pinLayer.classList.remove('rq-map-pins-moving')
+    clearTimeout(this._layoutTimer)
+    this._layout = undefined
     const points = this._points
-    if (!points) return
-    const focusedKey = (document.activeElement as HTMLElement | null)?.dataset?.rqKey
+    if (!points) {
+      this._pinLayer.classList.remove('rq-map-pins-moving')
+      return
+    }
     const size = this._map.getSize()
     const view = this._map.getPixelBounds()
-    const origin = this._map.getPixelOrigin()
     const padX = size.x * LAYOUT_PADDING
     const padY = size.y * LAYOUT_PADDING
     const topLeft = view.min ?? L.point(0, 0)
     const bottomRight = view.max ?? L.point(size.x, size.y)
-    const groups = layoutPins({
+    const layout = new PinLayout({
       xs: points.xs,
       ys: points.ys,
       scale: 2 ** this._map.getZoom(),
@@ -324,25 +399,67 @@ class LeafletMapView implements MapViewController {
       spacing: PIN_SPACING,
       keepClear: (this._keepClear ??= this._controlRects()),
     })
+    this._layout = layout
+    let groups: PinGroup[] | undefined
+    let made = 0
+    const slice = (): void => {
+      if (this._destroyed || this._layout !== layout || this._points !== points) return
+      const deadline = performance.now() + LAYOUT_SLICE_MS
+      const stop = () => performance.now() >= deadline
+      if (!groups) {
+        if (!layout.run(stop)) {
+          this._layoutTimer = setTimeout(slice, 0)
+          return
+        }
+        groups = layout.groups()
+      }
+      // The elements not drawn before are made in slices too; all are shown at once.
+      while (made < groups.length) {
+        const group = groups[made++]
+        const key = groupKey(group, points)
+        if (!this._elements.has(key) && !this._made.has(key)) this._made.set(key, this._groupElement(group, points))
+        if (made < groups.length && made % 16 === 0 && stop()) {
+          this._layoutTimer = setTimeout(slice, 0)
+          return
+        }
+      }
+      this._layout = undefined
+      this._draw(layout, groups, points)
+    }
+    // The first pins at once; later layouts in a task of their own, not in the one that ended
+    // the move (a flight's last frame, a drag's release), which has the map's own work to do.
+    if (this._pinLayer.childElementCount === 0) slice()
+    else this._layoutTimer = setTimeout(slice, 0)
+  }
+
+  /** Puts the elements of a finished layout in the pin layer, reusing those that show the same. */
+  private _draw(layout: PinLayout, groups: PinGroup[], points: Points): void {
+    // Laid out for the view as it is now: shown again if a zoom step had hidden them.
+    this._pinLayer.classList.remove('rq-map-pins-moving')
+    const focusedKey = (document.activeElement as HTMLElement | null)?.dataset?.rqKey
     this._groups = groups
     // View pixels to the marker pane's own (layer) pixels.
-    const shiftX = topLeft.x - origin.x
-    const shiftY = topLeft.y - origin.y
+    const { origin } = layout.request
+    const pixelOrigin = this._map.getPixelOrigin()
+    const shiftX = origin.x - pixelOrigin.x
+    const shiftY = origin.y - pixelOrigin.y
     const previous = this._elements
     const next = new Map<string, HTMLElement>()
     const ordered: HTMLElement[] = []
     let refocus: HTMLElement | undefined
     groups.forEach((group, index) => {
       const key = groupKey(group, points)
-      const element = previous.get(key) ?? this._groupElement(group, points)
-      element.dataset.rqGroup = String(index)
-      element.dataset.rqKey = key
-      L.DomUtil.setPosition(element, L.point(group.x + shiftX, group.y + shiftY))
+      const element = previous.get(key) ?? this._made.get(key) ?? this._groupElement(group, points)
+      const rqGroup = String(index)
+      if (element.dataset.rqGroup !== rqGroup) element.dataset.rqGroup = rqGroup
+      if (element.dataset.rqKey !== key) element.dataset.rqKey = key
+      placeElement(element, group.x + shiftX, group.y + shiftY)
       if (key === focusedKey) refocus = element
       next.set(key, element)
       ordered.push(element)
     })
     this._elements = next
+    this._made.clear()
     // Same elements in the same order: nothing to move (moving a node would also drop its focus).
     const children = this._pinLayer.children
     const unchanged = children.length === ordered.length && ordered.every((el, i) => children[i] === el)
@@ -363,7 +480,7 @@ class LeafletMapView implements MapViewController {
       if (!group) continue
       const x = points.xs[group.seed] * scale - origin.x
       const y = points.ys[group.seed] * scale - origin.y
-      L.DomUtil.setPosition(element, L.point(x, y))
+      placeElement(element, x, y)
     }
   }
 
@@ -538,6 +655,16 @@ class LeafletMapView implements MapViewController {
     this._container.classList.toggle('rq-map-dark', this._options.dark || luminance(this._colours.land) < 0.2)
     this._land?.setStyle(this._landStyle())
   }
+}
+
+/**
+ * Puts a pin or cluster at a point of the marker pane. A flat translation, not Leaflet's 3D one:
+ * the pins then share the pane's layer instead of each taking a compositor layer of its own,
+ * which every frame of a pan would have to update.
+ */
+function placeElement(element: HTMLElement, x: number, y: number): void {
+  const transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`
+  if (element.style.transform !== transform) element.style.transform = transform
 }
 
 /** What a drawn element shows: one camera's pin, or a cluster of a count at a camera. */

@@ -23,7 +23,7 @@ import {
   PageController,
   type MapFocus,
 } from '../home/HomePageController'
-import { MapPage } from './MapPage'
+import { LIGHT_STYLE_ASSET, MapPage } from './MapPage'
 import { MapPageViewModel } from './MapPageViewModel'
 import { markersOf } from './MapPageViewModel'
 
@@ -57,6 +57,7 @@ function fakeMaps() {
     }),
     loadMarkerIcon: () => new Promise((resolve) => (resolveIcon = resolve)),
     loadAssetText: vi.fn((path: string) => Promise.resolve(path.includes('dark') ? 'DARK' : 'SILVER')),
+    preload: vi.fn(),
   }
   return {
     factory,
@@ -129,6 +130,18 @@ describe('MapPage', () => {
       target: { latitude: -40.433033, longitude: 173.391529 },
       zoom: 5,
     })
+  })
+
+  it('starts loading the map library when first drawn, and the style along with the map, not after it', async () => {
+    const { factory } = setUp()
+    expect(factory.preload).toHaveBeenCalledTimes(1)
+    const create = vi.mocked(factory.create)
+    const style = vi.mocked(factory.loadAssetText)
+    // Asked for before the map is made, not once it is there.
+    expect(style).toHaveBeenCalledWith(LIGHT_STYLE_ASSET)
+    expect(style.mock.invocationCallOrder[0]).toBeLessThan(create.mock.invocationCallOrder[0])
+    await act(async () => {})
+    expect(style).toHaveBeenCalledTimes(1)
   })
 
   it('shows no pins before the pin picture has loaded, then one per placed camera', async () => {

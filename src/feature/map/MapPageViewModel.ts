@@ -87,7 +87,11 @@ export class MapPageViewModel implements Store<MapPageState> {
   private _live = true
   private _attached = false
 
-  constructor(private readonly _options: MapPageViewModelOptions) {}
+  constructor(private readonly _options: MapPageViewModelOptions) {
+    // Made when the page is first drawn, ahead of the commit that gives the map its container:
+    // the map library loads meanwhile.
+    _options.factory.preload?.()
+  }
 
   /** The view model with its services from the registry. */
   static fromRegistry(
@@ -130,6 +134,9 @@ export class MapPageViewModel implements Store<MapPageState> {
       unsubscribe()
     })(this._unsubscribeBloc)
 
+    // Fetched while the map library loads, not after: the pins wait for the map's style.
+    const style = factory.loadAssetText(this._options.dark ? DARK_STYLE_ASSET : LIGHT_STYLE_ASSET)
+    style.catch(() => {})
     const initial = focus
       ? { target: mapPoint(focus.latitude, focus.longitude), zoom: INCIDENT_ZOOM }
       : initialCameraPosition()
@@ -150,7 +157,7 @@ export class MapPageViewModel implements Store<MapPageState> {
         }
         this._map = controller
         this._setState({ ready: true })
-        return this._onMapCreated(controller)
+        return this._onMapCreated(controller, style)
       })
       .catch(reportUncaught)
   }
@@ -164,9 +171,9 @@ export class MapPageViewModel implements Store<MapPageState> {
     this._listeners.clear()
   }
 
-  private async _onMapCreated(controller: MapViewController): Promise<void> {
-    const { factory, focus } = this._options
-    const style = await factory.loadAssetText(this._options.dark ? DARK_STYLE_ASSET : LIGHT_STYLE_ASSET)
+  private async _onMapCreated(controller: MapViewController, styleText: Promise<string>): Promise<void> {
+    const { focus } = this._options
+    const style = await styleText
     if (!this._live) return
     controller.setMapStyle(style)
     // The map is ready for the follow-up steps only once it is styled.
