@@ -12,7 +12,6 @@ import Paper from '@mui/material/Paper'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import {
-  lazy,
   startTransition,
   Suspense,
   useEffect,
@@ -67,62 +66,62 @@ const viewTransitionStyles = (
   />
 )
 
-// The pages the shell does not open on load with their first visit, so their code (and the
-// libraries only they use) stays out of the start. Offline, the service worker's precache has them.
-const RoadEventsTab = lazy(async () => {
-  const { RoadEventsPage, RoadEventsViewModelProvider } = await import('../roadevents/RoadEventsPage')
-  return {
-    default: function RoadEventsTab() {
-      return (
-        <RoadEventsViewModelProvider>
-          <RoadEventsPage />
-        </RoadEventsViewModelProvider>
-      )
-    },
+// The pages the shell does not open on load come with their first visit, or already when their
+// tab is pressed (a finger's press comes a good while before its tap), so their code (and the
+// libraries only they use, such as the list virtualizer and the map) stays out of the start.
+// Offline, the service worker's precache has them.
+
+/** A page's code, imported once; a failed import is tried again on the next visit. */
+interface PageCode<C> {
+  load(): Promise<C>
+  /** The code, once it is there. */
+  readonly loaded: C | undefined
+}
+
+function pageCode<C>(importer: () => Promise<C>): PageCode<C> {
+  let pending: Promise<C> | undefined
+  const code: { loaded: C | undefined } & PageCode<C> = {
+    loaded: undefined,
+    load: () =>
+      (pending ??= importer().then(
+        (loaded) => (code.loaded = loaded),
+        (error: unknown) => {
+          // Offline without a service worker, say.
+          pending = undefined
+          throw error
+        },
+      )),
   }
-})
-// The cameras page too, and already when the Cameras tab is pressed (a finger's press comes a
-// good while before its tap), so the list virtualizer and the search field's inputs stay out of
-// the start. Once its code is there, the page is drawn ahead while the tab is still being tapped.
-type CamerasPageCode = typeof import('../allcameras/AllCamerasPage')
-let camerasPageCode: Promise<CamerasPageCode> | undefined
-let camerasPageLoaded: CamerasPageCode | undefined
-function loadCamerasPage(): Promise<CamerasPageCode> {
-  camerasPageCode ??= import('../allcameras/AllCamerasPage').then(
-    (code) => (camerasPageLoaded = code),
-    (error: unknown) => {
-      // Tried again on the next visit (offline without a service worker, say).
-      camerasPageCode = undefined
-      throw error
-    },
-  )
-  return camerasPageCode
+  return code
 }
 
 /**
- * The cameras page, drawn as soon as its code is there. Not through `lazy` and Suspense: React
- * holds back what arrives in a boundary that showed its fallback until 300 ms after that
- * fallback, and the first visit of the tab would wait that out before its first row.
+ * A page drawn as soon as its code is there. Not through `lazy` and Suspense: React holds back
+ * what arrives in a boundary that showed its fallback until 300 ms after that fallback, and the
+ * first visit of a tab would wait that out before its first row or pin.
  */
-function CamerasTab({ camerasBloc }: { camerasBloc: CamerasBloc }) {
-  const [code, setCode] = useState<CamerasPageCode | Error | undefined>(() => camerasPageLoaded)
+function CodeLoadedPage<C>({ code, render }: { code: PageCode<C>; render: (loaded: C) => ReactNode }) {
+  const [state, setState] = useState<C | Error | undefined>(() => code.loaded)
   useEffect(() => {
-    if (code) return
+    if (state) return
     let live = true
-    loadCamerasPage().then(
-      (loaded) => live && setCode(loaded),
-      (error: unknown) => live && setCode(error instanceof Error ? error : new Error(String(error))),
+    code.load().then(
+      (loaded) => live && setState(loaded),
+      (error: unknown) => live && setState(error instanceof Error ? error : new Error(String(error))),
     )
     return () => {
       live = false
     }
-  }, [code])
+  }, [code, state])
   // A page that cannot be had shows the slot's error view, whose "Try again" loads it again.
-  if (code instanceof Error) throw code
-  return code ? <code.AllCamerasPage camerasBloc={camerasBloc} /> : null
+  if (state instanceof Error) throw state
+  return state ? render(state) : null
 }
-const MapPage = lazy(() => import('../map/MapPage').then((m) => ({ default: m.MapPage })))
-const SettingsPage = lazy(() => import('../settings/SettingsPage').then((m) => ({ default: m.SettingsPage })))
+
+const roadEventsCode = pageCode(() => import('../roadevents/RoadEventsPage'))
+const camerasCode = pageCode(() => import('../allcameras/AllCamerasPage'))
+const mapCode = pageCode(() => import('../map/MapPage'))
+const settingsCode = pageCode(() => import('../settings/SettingsPage'))
 
 /** The navigation labels' font size, in rem (MUI's size of the selected label, the larger one). */
 const NAV_LABEL_REM = 0.875
@@ -192,6 +191,8 @@ interface ShellPage {
   readonly icon: ReactNode
   /** Stays in the tree once built, hidden while another page is shown. */
   readonly keepAlive: boolean
+  /** The page's code, where it comes with the first visit; loaded as soon as its tab is pressed. */
+  readonly code?: PageCode<unknown>
   readonly build: (blocs: { cameras: CamerasBloc; myTraffic: MyTrafficBloc }) => ReactNode
 }
 
@@ -201,20 +202,36 @@ export const PAGES: readonly ShellPage[] = [
     title: 'Incidents and Closures',
     tab: 'incidents',
     storageKey: 'RoadEvents',
+    code: roadEventsCode,
     label: 'Incidents',
     icon: <Warning />,
     keepAlive: false,
     // A new scope, and with it a new view model that loads at once, on every visit.
-    build: () => <RoadEventsTab />,
+    build: () => (
+      <CodeLoadedPage
+        code={roadEventsCode}
+        render={({ RoadEventsPage, RoadEventsViewModelProvider }) => (
+          <RoadEventsViewModelProvider>
+            <RoadEventsPage />
+          </RoadEventsViewModelProvider>
+        )}
+      />
+    ),
   },
   {
     title: 'All Cameras',
     tab: 'cameras',
     storageKey: 'AllCameras',
+    code: camerasCode,
     label: 'Cameras',
     icon: <CameraAlt />,
     keepAlive: true,
-    build: ({ cameras }) => <CamerasTab camerasBloc={cameras} />,
+    build: ({ cameras }) => (
+      <CodeLoadedPage
+        code={camerasCode}
+        render={({ AllCamerasPage }) => <AllCamerasPage camerasBloc={cameras} />}
+      />
+    ),
   },
   {
     title: 'My Traffic',
@@ -229,19 +246,23 @@ export const PAGES: readonly ShellPage[] = [
     title: 'Map',
     tab: 'map',
     storageKey: 'Map',
+    code: mapCode,
     label: 'Map',
     icon: <MapIcon />,
     keepAlive: false,
-    build: ({ cameras }) => <MapPage camerasBloc={cameras} />,
+    build: ({ cameras }) => (
+      <CodeLoadedPage code={mapCode} render={({ MapPage }) => <MapPage camerasBloc={cameras} />} />
+    ),
   },
   {
     title: 'Settings',
     tab: 'settings',
     storageKey: 'Settings',
+    code: settingsCode,
     label: 'Settings',
     icon: <Settings />,
     keepAlive: false,
-    build: () => <SettingsPage />,
+    build: () => <CodeLoadedPage code={settingsCode} render={({ SettingsPage }) => <SettingsPage />} />,
   },
 ]
 
@@ -350,10 +371,14 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasListLoaded])
   const camerasAhead = camerasListLoaded && camerasCodeLoaded
-  const preloadCamerasPage = (): void => {
-    if (camerasCodeLoaded) return
-    loadCamerasPage().then(
-      () => setCamerasCodeLoaded(true),
+  const preloadPage = (page: number): void => {
+    const code = PAGES[page].code
+    if (!code || code.loaded) {
+      if (page === CAMERAS_PAGE) setCamerasCodeLoaded(true)
+      return
+    }
+    code.load().then(
+      () => page === CAMERAS_PAGE && setCamerasCodeLoaded(true),
       // The visit itself shows the failure, or loads it then.
       () => undefined,
     )
@@ -436,10 +461,8 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
                   icon={page.icon}
                   value={i}
                   onClick={() => navigationTapped(i)}
-                  {...(i === CAMERAS_PAGE && {
-                    onPointerDown: preloadCamerasPage,
-                    onFocus: preloadCamerasPage,
-                  })}
+                  onPointerDown={() => preloadPage(i)}
+                  onFocus={() => preloadPage(i)}
                   aria-current={active ? 'page' : undefined}
                   sx={{
                     minWidth: 0,
