@@ -72,12 +72,14 @@ async function visit(browser, origin, { rate, withPosition, cameras }) {
     }
     await page.addInitScript(observeLongWork)
     const cdp = await context.newCDPSession(page)
-    await page.goto('/', { waitUntil: 'load' })
-    await tabLocator(page, 'Map').waitFor({ timeout: 120_000 })
     // The camera list is in before the tab is pressed, as for a driver who opens the map later.
-    await page.waitForFunction(() => document.querySelector('[data-camera-id]') !== null, null, {
+    // (The cameras page itself is not drawn until its tab is visited, so its rows cannot tell.)
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/cameras' && r.ok(), {
       timeout: 180_000,
     })
+    await page.goto('/', { waitUntil: 'load' })
+    await tabLocator(page, 'Map').waitFor({ timeout: 120_000 })
+    await (await listed).finished()
     // Let the start's own work (the feed, the list drawn ahead) end first.
     await page.waitForTimeout(2_000)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
