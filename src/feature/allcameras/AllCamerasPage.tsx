@@ -18,7 +18,7 @@ import {
 } from 'react'
 import { readAddressParam } from '../../arch/addressQuery'
 import { useNavigator } from '../../arch/Navigator'
-import { useStoreInTransition } from '../../arch/useStore'
+import { useStore } from '../../arch/useStore'
 import { TextStyles } from '../../core/TextStyles'
 import type { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
@@ -258,8 +258,9 @@ export interface AllCamerasPageProps {
  * is not fresh from the network), or the error view with RETRY.
  */
 export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
-  // A new list is drawn in slices between the browser's frames, not in one long task.
-  const state = useStoreInTransition(camerasBloc)
+  // At once, not at transition priority: the list is drawn once its tab is visited, and its
+  // first rows are what the person waits for (sliced, they came about a third later at 4× CPU).
+  const state = useStore(camerasBloc)
   // Kept in the address, so Back to the list and a reload find the same search.
   const [search, setSearch] = useState(() => readAddressParam(SEARCH_PARAM))
   const nav = useNavigator()
