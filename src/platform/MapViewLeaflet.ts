@@ -85,6 +85,19 @@ type TileCallbacks = {
   _tileOnError(done: L.DoneCallback, tile: HTMLImageElement, error: Event): void
 }
 
+/** Leaflet's grid step that sets a view: the tiles' zoom, and whether the tiles are asked for. */
+type GridView = {
+  _tileZoom: number | undefined
+  _setView(center: L.LatLng, zoom: number, noPrune?: boolean, noUpdate?: boolean): void
+}
+const gridSetView = (L.TileLayer.prototype as unknown as GridView)._setView
+
+/**
+ * During a flight a new set of tiles is asked for once the ones shown are this many zoom levels
+ * away: scaled further, they show only a blur of a few pixels (the sea, mostly).
+ */
+const FLIGHT_TILE_LEVELS = 3
+
 /**
  * Leaflet's tile layer, except that the tiles' pictures are asked for a few at a time in tasks
  * of their own: starting a request costs the main thread time, and a view change (the map's
@@ -100,6 +113,15 @@ const QueuedTileLayer = L.TileLayer.extend({
     tileQueue.push({ tile, url: this.getTileUrl(coords) })
     tileQueueTimer ??= setTimeout(requestQueuedTiles, 0)
     return tile
+  },
+  // A flight (updateWhenZooming off) scales the tiles it set out with; every few zoom levels it
+  // asks for a new set, the older ones kept beneath until the new ones are in.
+  _setView(this: GridView, center: L.LatLng, zoom: number, noPrune?: boolean, noUpdate?: boolean): void {
+    const far =
+      noUpdate === true &&
+      this._tileZoom !== undefined &&
+      Math.abs(Math.round(zoom) - this._tileZoom) >= FLIGHT_TILE_LEVELS
+    gridSetView.call(this, center, zoom, noPrune, noUpdate && !far)
   },
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer
 
@@ -171,8 +193,8 @@ class LeafletMapView implements MapViewController {
         // Tiles already seen come back from the cache while the view moves.
         keepBuffer: 4,
         // New tiles are fetched once a pan has come to rest (Leaflet's own choice on phones),
-        // and a flight scales the tiles it set out with until it lands, instead of fetching
-        // and drawing a whole set of tiles at every zoom level on its way.
+        // and a flight scales the tiles it has, with a new set only every few zoom levels,
+        // instead of fetching and drawing a whole set of tiles at every level on its way.
         updateWhenIdle: true,
         updateWhenZooming: false,
       })
@@ -417,7 +439,8 @@ class LeafletMapView implements MapViewController {
       while (made < groups.length) {
         const group = groups[made++]
         const key = groupKey(group, points)
-        if (!this._elements.has(key) && !this._made.has(key)) this._made.set(key, this._groupElement(group, points))
+        if (!this._elements.has(key) && !this._made.has(key))
+          this._made.set(key, this._groupElement(group, points))
         if (made < groups.length && made % 16 === 0 && stop()) {
           this._layoutTimer = setTimeout(slice, 0)
           return
