@@ -1,5 +1,14 @@
 import AxeBuilder from '@axe-core/playwright'
-import { cameraRows, feed, mapFlightLanded, nav, openApp, openTab, shellTitle } from './support/app'
+import {
+  cameraRows,
+  feed,
+  mapFlightLanded,
+  nav,
+  openApp,
+  openTab,
+  shellTitle,
+  tappableMapPin,
+} from './support/app'
 import { CAMERAS, clearFaults, injectFault, resetBackend, ROAD_EVENTS } from './support/backend'
 import { buildSetting } from './support/settings'
 import { expect, test, type BrowserContext, type Locator, type Page } from './support/test'
@@ -41,14 +50,7 @@ async function reachablePin(page: Page): Promise<Locator> {
   await pins(page).first().waitFor({ timeout: 15_000 })
   // Pins found before the flight to the position has ended move away.
   await mapFlightLanded(page)
-  const index = await pins(page).evaluateAll((elements) =>
-    elements.findIndex((el) => {
-      const r = el.getBoundingClientRect()
-      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
-    }),
-  )
-  expect(index).toBeGreaterThanOrEqual(0)
-  return pins(page).nth(index)
+  return tappableMapPin(page)
 }
 
 async function openFirstCamera(page: Page): Promise<string> {

@@ -1,4 +1,13 @@
-import { afterMapMove, cameraRows, feed, nav, openApp, openTab, pullDown } from './support/app'
+import {
+  afterMapMove,
+  cameraRows,
+  feed,
+  nav,
+  openApp,
+  openTab,
+  pullDown,
+  tappableMapPin,
+} from './support/app'
 import { expect, test, type Page } from './support/test'
 
 // My Traffic, Incidents, Map and Settings against the sample backend of the preview server.
@@ -6,20 +15,6 @@ import { expect, test, type Page } from './support/test'
 test.beforeEach(async ({ request }) => {
   await request.post('/__sample/reset', { data: {} })
 })
-
-/** A pin that a tap at its middle reaches: on screen and not covered by another pin. */
-async function tappablePin(page: Page) {
-  const pins = page.locator('img.leaflet-marker-icon')
-  await pins.first().waitFor()
-  const index = await pins.evaluateAll((elements) =>
-    elements.findIndex((el) => {
-      const r = el.getBoundingClientRect()
-      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
-    }),
-  )
-  expect(index).toBeGreaterThanOrEqual(0)
-  return pins.nth(index)
-}
 
 test.describe('My Traffic', () => {
   test('asks for location while it is not allowed', async ({ page, context }) => {
@@ -139,7 +134,7 @@ test.describe('Map', () => {
         async () => (await pins.count()) > 0,
       )
     }
-    const pin = await tappablePin(page)
+    const pin = await tappableMapPin(page)
     const title = (await pin.getAttribute('title'))!
     expect(title).not.toBe('')
     await expect(pin).toHaveAttribute('alt', title)

@@ -1,6 +1,15 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { cameraRows, mapFlightLanded, mapPins, nav, openApp, openTab, untilStill } from './support/app'
+import {
+  cameraRows,
+  mapFlightLanded,
+  mapPins,
+  nav,
+  openApp,
+  openTab,
+  tappableMapPin,
+  untilStill,
+} from './support/app'
 import { expect, test, type Page } from './support/test'
 
 // The pictures of the README (`npm run screenshots`): every screen in both themes, each taken
@@ -28,20 +37,6 @@ async function openCameras(page: Page): Promise<void> {
 async function darkTheme(page: Page): Promise<void> {
   // The key-value store keeps JSON values under its prefix; 2 is the dark theme mode.
   await page.addInitScript(() => localStorage.setItem('roadquill.pref.appThemeMode', '2'))
-}
-
-/** A pin that a tap at its middle reaches: on screen and not covered by another pin. */
-async function tappablePin(page: Page) {
-  const pins = mapPins(page)
-  await pins.first().waitFor()
-  const index = await pins.evaluateAll((elements) =>
-    elements.findIndex((el) => {
-      const r = el.getBoundingClientRect()
-      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
-    }),
-  )
-  expect(index).toBeGreaterThanOrEqual(0)
-  return pins.nth(index)
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -113,7 +108,7 @@ test('the pages of the shell in both themes', async ({ page, context }) => {
     }
     await openTab(page, 'Map')
     await mapFlightLanded(page)
-    await (await tappablePin(page)).click()
+    await (await tappableMapPin(page)).click()
     await expect(page.locator('.rq-map-info')).toBeVisible()
     // Past the pan that brings the whole info window into view.
     await shot(page, `${theme}-MapInfoWindow`)

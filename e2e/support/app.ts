@@ -101,6 +101,24 @@ export const mapElement = (page: Page): Locator => page.locator('.rq-map')
 /** Pins of single cameras on the map. */
 export const mapPins = (page: Page): Locator => page.locator('img.leaflet-marker-icon')
 
+/**
+ * A pin that a tap at its middle reaches: on screen and not covered by another pin. Waited for:
+ * after a move the view's pins are laid out in slices, then swapped in.
+ */
+export async function tappableMapPin(page: Page): Promise<Locator> {
+  const pins = mapPins(page)
+  await pins.first().waitFor({ timeout: 15_000 })
+  const uncovered = () =>
+    pins.evaluateAll((elements) =>
+      elements.findIndex((el) => {
+        const r = el.getBoundingClientRect()
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
+      }),
+    )
+  await expect.poll(uncovered, { intervals: [50] }).toBeGreaterThanOrEqual(0)
+  return pins.nth(await uncovered())
+}
+
 /** Waits until the map's flight to the user's position has arrived and nothing moves it. */
 export async function mapFlightLanded(page: Page): Promise<void> {
   await expect(mapElement(page)).toHaveAttribute('data-flights', /^[1-9]/, { timeout: 15_000 })
