@@ -260,11 +260,26 @@ function Unavailable({ offline }: { offline: boolean }) {
   )
 }
 
+/** Which corner of its box a picture scaled to the box's width is pinned to. */
+export type PictureAnchor = 'top-left' | 'bottom-left'
+
+/** The place of a picture scaled to the width of its box and pinned to one corner. */
+export function anchoredPictureSx(anchor: PictureAnchor) {
+  return {
+    position: 'absolute',
+    left: 0,
+    ...(anchor === 'top-left' ? { top: 0 } : { bottom: 0 }),
+    width: '100%',
+    height: 'auto',
+    display: 'block',
+  } as const
+}
+
 export interface LivePictureProps {
   url: string | undefined
   alt: string
   /** Which corner the picture is pinned to when it does not fill the box. */
-  anchor?: 'top-left' | 'bottom-left'
+  anchor?: PictureAnchor
   /** Drawn dimmed (a camera that is offline: the picture may be its last). */
   dimmed?: boolean
   /** Over the picture, in its box (badges). */
@@ -319,12 +334,7 @@ export function LivePicture({
               onLoad={() => setDrawn(src)}
               onError={() => view.kind === 'direct' && setView({ kind: 'failed' })}
               sx={{
-                position: 'absolute',
-                left: 0,
-                ...(anchor === 'top-left' ? { top: 0 } : { bottom: 0 }),
-                width: '100%',
-                height: 'auto',
-                display: 'block',
+                ...anchoredPictureSx(anchor),
                 // A copy from the loader is already decoded; one the browser fetches shows once drawn.
                 visibility: view.kind === 'shown' || drawn === src ? 'visible' : 'hidden',
                 opacity: dimmed ? 0.45 : 1,

@@ -1,4 +1,5 @@
 import type { SvgIconComponent } from '@mui/icons-material'
+import CloudOff from '@mui/icons-material/CloudOff'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
@@ -75,5 +76,18 @@ export function ZeroStateMessage({ children, heading = false }: { children: stri
         {children}
       </Typography>
     </Box>
+  )
+}
+
+/** A screen whose first load failed: the cloud-off icon, "Can't load <what>", and RETRY. */
+export function LoadFailedView({ what, onRetry }: { what: string; onRetry: () => void }) {
+  return (
+    <ZeroStateWidget
+      icon={CloudOff}
+      onRetry={onRetry}
+      message={
+        <ZeroStateMessage>{`Can't load ${what}\nCheck your connection and try again`}</ZeroStateMessage>
+      }
+    />
   )
 }

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box'
 import { useState } from 'react'
+import { anchoredPictureSx, type PictureAnchor } from '../../widgets/LivePicture'
 
 /**
  * A picture scaled to the width of its box and pinned to one corner; what does not fit is cut
@@ -12,7 +13,7 @@ export function CardPicture({
 }: {
   src: string | undefined
   alt: string
-  anchor: 'top-left' | 'bottom-left'
+  anchor: PictureAnchor
 }) {
   const [failed, setFailed] = useState<string | undefined>()
   if (!src || failed === src) return null
@@ -25,14 +26,7 @@ export function CardPicture({
       decoding="async"
       draggable={false}
       onError={() => setFailed(src)}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        ...(anchor === 'top-left' ? { top: 0 } : { bottom: 0 }),
-        width: '100%',
-        height: 'auto',
-        display: 'block',
-      }}
+      sx={anchoredPictureSx(anchor)}
     />
   )
 }

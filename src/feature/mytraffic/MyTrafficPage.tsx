@@ -1,4 +1,3 @@
-import CloudOff from '@mui/icons-material/CloudOff'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { Fragment, useEffect, useRef } from 'react'
@@ -11,7 +10,7 @@ import { AppSettingsPrompt } from '../../platform/AppSettingsPrompt'
 import { LiveStatus } from '../../widgets/Accessible'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
-import { ZeroStateMessage, ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { LoadFailedView } from '../../widgets/ZeroStateWidget'
 import { CovidCard } from './CovidCard'
 import { LocationSettingsDialog } from './LocationSettingsDialog'
 import type { MyTrafficBloc } from './MyTrafficBloc'
@@ -20,18 +19,6 @@ import { buildMyTrafficItem } from './MyTrafficUtils'
 import { PullToRefresh } from './PullToRefresh'
 
 export const COVID_FLAG = 'covid'
-
-function LoadFailedView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <ZeroStateWidget
-      icon={CloudOff}
-      onRetry={onRetry}
-      message={
-        <ZeroStateMessage>{"Can't load My Traffic\nCheck your connection and try again"}</ZeroStateMessage>
-      }
-    />
-  )
-}
 
 /**
  * The personal feed: the states of the shell's `MyTrafficBloc`, refreshed by a pull and on every
@@ -69,7 +56,7 @@ export function MyTrafficPage({ myTrafficBloc }: { myTrafficBloc: MyTrafficBloc 
       </PullToRefresh>
     )
   } else if (state.loadFailed) {
-    body = <LoadFailedView onRetry={() => void _myTrafficBloc.retry()} />
+    body = <LoadFailedView what="My Traffic" onRetry={() => void _myTrafficBloc.retry()} />
   } else if (state.items === undefined) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

@@ -1,4 +1,3 @@
-import CloudOff from '@mui/icons-material/CloudOff'
 import Box from '@mui/material/Box'
 import Stack from '@mui/material/Stack'
 import { useEffect, useState, type ReactNode } from 'react'
@@ -12,7 +11,7 @@ import { RoadEventsRepository } from '../../repository/roadevents/RoadEventsRepo
 import { LiveStatus, SkipToNavigation, useFocusAfterRetry } from '../../widgets/Accessible'
 import { CenteredLoadingWidget } from '../../widgets/CenteredLoadingWidget'
 import { DataAgeCaption } from '../../widgets/DataAgeCaption'
-import { ZeroStateMessage, ZeroStateWidget } from '../../widgets/ZeroStateWidget'
+import { LoadFailedView } from '../../widgets/ZeroStateWidget'
 import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import { RoadEventsViewModel, type RoadEventsEvent } from './RoadEventsViewModel'
 import { RoadEventWidget } from './RoadEventWidget'
@@ -119,18 +118,6 @@ export function RoadEventsContent() {
   )
 }
 
-function LoadFailedView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <ZeroStateWidget
-      icon={CloudOff}
-      onRetry={onRetry}
-      message={
-        <ZeroStateMessage>{"Can't load incidents\nCheck your connection and try again"}</ZeroStateMessage>
-      }
-    />
-  )
-}
-
 /** The incidents tab: loading, the list, or the failure view with RETRY. */
 export function RoadEventsPage() {
   const viewModel = RoadEventsScope.useViewModel()
@@ -158,6 +145,7 @@ export function RoadEventsPage() {
     case LoadingStatus.ERROR:
       view = (
         <LoadFailedView
+          what="incidents"
           onRetry={() => {
             onRetried()
             void viewModel.refresh()
