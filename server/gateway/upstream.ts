@@ -1,3 +1,8 @@
+import { Agent as HttpAgent, type IncomingMessage, request as httpRequest } from 'node:http'
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
+import type { Readable } from 'node:stream'
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib'
+
 /** One answer of an upstream service, read in full. */
 export interface UpstreamAnswer {
   readonly status: number
@@ -25,6 +30,91 @@ export interface FetchLimits {
 }
 
 /**
+ * Connections to the upstream and the map service are kept open between requests, and an idle
+ * one is closed after 4 s, before a server that closes idle connections after 5 s (Node's
+ * default) closes it under a request.
+ */
+const AGENT_OPTIONS = { keepAlive: true, timeout: 4_000 }
+const httpAgent = new HttpAgent(AGENT_OPTIONS)
+const httpsAgent = new HttpsAgent(AGENT_OPTIONS)
+
+/** Redirects are not followed: the upstream's addresses are the settings' own. */
+const REDIRECTS = new Set([301, 302, 303, 307, 308])
+
+/** The body as sent, decoded when the server compressed it (it is asked for gzip, deflate or brotli). */
+function decoded(response: IncomingMessage): Readable {
+  switch (response.headers['content-encoding']?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return response.pipe(createGunzip())
+    case 'deflate':
+      return response.pipe(createInflate())
+    case 'br':
+      return response.pipe(createBrotliDecompress())
+    default:
+      return response
+  }
+}
+
+function exchange(
+  url: URL,
+  headers: Record<string, string>,
+  limits: FetchLimits,
+  signal: AbortSignal,
+  where: string,
+): Promise<UpstreamAnswer> {
+  return new Promise((resolve, reject) => {
+    const secure = url.protocol === 'https:'
+    const request = (secure ? httpsRequest : httpRequest)(url, {
+      headers: { 'Accept-Encoding': 'gzip, deflate, br', ...headers },
+      agent: secure ? httpsAgent : httpAgent,
+      signal,
+    })
+    const tooLarge = () =>
+      new UpstreamFailure('too large', `The answer of ${where} is larger than ${limits.maxBytes} bytes`)
+    request.once('error', reject)
+    request.once('response', (response) => {
+      const declared = Number(response.headers['content-length'] ?? NaN)
+      if (declared > limits.maxBytes) {
+        request.destroy()
+        reject(tooLarge())
+        return
+      }
+      const status = response.statusCode ?? 502
+      if (REDIRECTS.has(status)) {
+        request.destroy()
+        reject(new UpstreamFailure('unreachable', `${where} answered with a redirect`))
+        return
+      }
+      const body = decoded(response)
+      const chunks: Buffer[] = []
+      let size = 0
+      const fail = (error: Error) => {
+        request.destroy()
+        reject(error)
+      }
+      body.on('data', (chunk: Buffer) => {
+        size += chunk.length
+        if (size > limits.maxBytes) fail(tooLarge())
+        else chunks.push(chunk)
+      })
+      body.once('error', fail)
+      // A connection cut short of the declared length ends the response with an error ("aborted").
+      response.once('error', fail)
+      body.once('end', () => {
+        const type = response.headers['content-type']
+        resolve({
+          status,
+          contentType: type ?? 'application/octet-stream',
+          body: Buffer.concat(chunks, size),
+        })
+      })
+    })
+    request.end()
+  })
+}
+
+/**
  * GETs a URL and reads its body, within a time limit and a size limit. The headers given are
  * sent as they are and never appear in an error: failures name the path only.
  */
@@ -39,40 +129,15 @@ export async function fetchUpstream(
     timedOut = true
     controller.abort()
   }, limits.timeoutMs)
-  const where = new URL(url).pathname
+  const target = new URL(url)
+  const where = target.pathname
   try {
-    const response = await fetch(url, { headers, signal: controller.signal, redirect: 'error' })
-    const declared = Number(response.headers.get('content-length') ?? NaN)
-    if (declared > limits.maxBytes) {
-      controller.abort()
-      throw new UpstreamFailure('too large', `The answer of ${where} is larger than ${limits.maxBytes} bytes`)
-    }
-    const chunks: Buffer[] = []
-    let size = 0
-    const reader = response.body?.getReader()
-    while (reader) {
-      const { done, value: chunk } = await reader.read()
-      if (done) break
-      size += chunk.byteLength
-      if (size > limits.maxBytes) {
-        controller.abort()
-        throw new UpstreamFailure(
-          'too large',
-          `The answer of ${where} is larger than ${limits.maxBytes} bytes`,
-        )
-      }
-      chunks.push(Buffer.from(chunk))
-    }
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type') ?? 'application/octet-stream',
-      body: Buffer.concat(chunks, size),
-    }
+    return await exchange(target, headers, limits, controller.signal, where)
   } catch (error) {
     if (error instanceof UpstreamFailure) throw error
     if (timedOut)
       throw new UpstreamFailure('timeout', `${where} did not answer within ${limits.timeoutMs} ms`)
-    const cause = error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : ''
+    const cause = error instanceof Error ? error.message : ''
     throw new UpstreamFailure('unreachable', `${where} could not be reached${cause ? ` (${cause})` : ''}`)
   } finally {
     clearTimeout(timer)
