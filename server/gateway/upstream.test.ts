@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib'
-import { fetchUpstream, UpstreamFailure } from './upstream'
+import { fetchUpstream, SharedAnswerCache, type UpstreamAnswer, UpstreamFailure } from './upstream'
 
 const LIMITS = { timeoutMs: 2_000, maxBytes: 64 * 1024 }
 const BODY = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: `cam-${i}`, name: `Camera ${i}` })))
@@ -124,5 +124,41 @@ describe('fetchUpstream', () => {
     server = undefined
     const failure = await failureOf(fetchUpstream(`${base}/v1/cameras`, {}, LIMITS))
     expect(failure.kind).toBe('unreachable')
+  })
+})
+
+describe('SharedAnswerCache', () => {
+  const json = 'application/json'
+  it.each<[string, UpstreamAnswer, boolean]>([
+    ['the same bytes again', { status: 200, contentType: json, body: Buffer.from(BODY) }, true],
+    [
+      'other bytes',
+      { status: 200, contentType: json, body: Buffer.from(BODY.replace('cam-1', 'cam-X')) },
+      false,
+    ],
+    [
+      'the same bytes of another type',
+      { status: 200, contentType: 'text/plain', body: Buffer.from(BODY) },
+      false,
+    ],
+  ])('on a refresh that brings %s, keeps the encoded copies: %s', async (_name, next, kept) => {
+    let clock = 0
+    const cache = new SharedAnswerCache({ freshMs: 30_000, staleIfErrorMs: 300_000, now: () => clock })
+    const first = await cache.get('/v1/cameras', async () => ({
+      status: 200,
+      contentType: json,
+      body: Buffer.from(BODY),
+    }))
+    if (first.kind !== 'fresh') throw new Error(first.kind)
+    first.answer.encoded.set('br', Promise.resolve(Buffer.from('packed')))
+    clock += 31_000
+    const second = await cache.get('/v1/cameras', async () => next)
+    if (second.kind !== 'fresh') throw new Error(second.kind)
+    expect(second.answer.fetchedAt).toBe(31_000)
+    expect(cache.ageSeconds(second.answer)).toBe(0)
+    expect(second.answer.body.equals(next.body)).toBe(true)
+    expect(second.answer.contentType).toBe(next.contentType)
+    expect(second.answer.encoded.has('br')).toBe(kept)
+    expect(cache.upstreamRequests).toBe(2)
   })
 })

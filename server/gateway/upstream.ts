@@ -230,7 +230,14 @@ export class SharedAnswerCache {
     }
     if (answer.status === 200) {
       this._failed.delete(key)
-      const cached: CachedAnswer = { ...answer, fetchedAt: this._options.now(), encoded: new Map() }
+      // An answer as it was before keeps its encoded copies: no compressing again, and above
+      // all no brotli pass at its best (hundreds of milliseconds and about 20 MB for a 250 KB
+      // answer) every time the answer is refreshed.
+      const before = this._answers.get(key)
+      const same = before?.contentType === answer.contentType && before.body.equals(answer.body)
+      const cached: CachedAnswer = same
+        ? { ...before, fetchedAt: this._options.now() }
+        : { ...answer, fetchedAt: this._options.now(), encoded: new Map() }
       this._answers.set(key, cached)
       return { kind: 'fresh', answer: cached }
     }
