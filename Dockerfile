@@ -9,8 +9,11 @@ RUN npm run build -- --mode gateway && npm run build:gateway
 
 FROM node:20-bookworm-slim
 # Two glibc malloc arenas: otherwise each of Node's worker threads gets its own, and what they
-# freed after a burst of load stays resident (tens of MB).
-ENV NODE_ENV=production PORT=8080 HOST=0.0.0.0 ROADQUILL_DIST=dist MALLOC_ARENA_MAX=2
+# freed after a burst of load stays resident (tens of MB). A fixed mmap threshold of 128 KiB:
+# glibc otherwise raises it to the size of the largest block freed (brotli's work buffers of
+# several MB), after which such blocks come from the arenas and stay resident once freed.
+ENV NODE_ENV=production PORT=8080 HOST=0.0.0.0 ROADQUILL_DIST=dist MALLOC_ARENA_MAX=2 \
+    MALLOC_MMAP_THRESHOLD_=131072
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --ignore-scripts && npm cache clean --force
