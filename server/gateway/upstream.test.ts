@@ -97,6 +97,14 @@ describe('fetchUpstream', () => {
       'unreachable',
     ],
     ['drops the connection', (res) => res.socket?.destroy(), 'unreachable'],
+    [
+      'stops in the middle of its answer',
+      (res) => {
+        res.writeHead(200, { 'Content-Length': 5_000 })
+        res.write('{"cameras":[')
+      },
+      'timeout',
+    ],
     ['does not answer in time', () => undefined, 'timeout'],
   ])('fails when the upstream %s', async (_name, answer, kind) => {
     const base = await upstream((_req, res) => answer(res))

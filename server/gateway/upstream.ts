@@ -73,6 +73,8 @@ function exchange(
     const tooLarge = () =>
       new UpstreamFailure('too large', `The answer of ${where} is larger than ${limits.maxBytes} bytes`)
     request.once('error', reject)
+    // Also while the body comes: a stalled answer ends at the time limit, whatever the streams do.
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
     request.once('response', (response) => {
       const declared = Number(response.headers['content-length'] ?? NaN)
       if (declared > limits.maxBytes) {
@@ -91,6 +93,7 @@ function exchange(
       let size = 0
       const fail = (error: Error) => {
         request.destroy()
+        if (body !== response) body.destroy()
         reject(error)
       }
       body.on('data', (chunk: Buffer) => {
