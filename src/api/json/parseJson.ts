@@ -5,83 +5,59 @@
  * while double fields take it (see models/json.ts). Every other value is exactly what `JSON.parse`
  * gives. `Number` objects survive structured cloning, so this can run on a worker.
  *
- * `JSON.parse` does the work: every whole decimal is first rewritten as a string with a mark, and
- * the marked strings of the result become `Number` objects. The numbers are found from the text's
- * points and exponents without reading its strings; one seen inside a string by mistake is
- * rewritten into text that no longer parses (a string cannot take the quote and backslash of the
- * mark), and then a small tokenizer reads the original text instead. (A `JSON.parse` reviver
+ * `JSON.parse` builds the values, and the whole decimals are then put in their places: each is
+ * found in the text with its path from the root (keys and array indices, see
+ * `locateWholeDecimals`), and the number at that path is wrapped. The two halves read the same
+ * text independently, so they can run at the same time on two threads (see JsonDecoder.ts). Where
+ * the paths cannot be trusted, a small tokenizer reads the text instead. (A `JSON.parse` reviver
  * reading each value's source text would do the same where the runtime offers it, but measured in
  * Chromium it runs at under half the tokenizer's speed.)
  */
 export function parseJson(text: string): unknown {
-  return finishJson(prepareJson(text), text)
+  return placeWholeDecimals(JSON.parse(text), locateWholeDecimals(text), text)
 }
 
 /**
- * The first half of `parseJson`, the part that reads the text without building values: where its
- * whole decimals are (`marks`, pairs of start and end offsets in text order; undefined when there
- * are none), or the values themselves when only the tokenizer can read the text. Small and cheap
- * to send between threads, unlike the values of a large text.
+ * Where a text's whole decimals are, as `locateWholeDecimals` gives it: undefined when there are
+ * none; else their paths one after another, each its length then its steps (a key for an
+ * object's member, an index for an array's element; length 0 for the root); or `'unknown'` when
+ * the text could not be followed (it is not valid JSON). Small and cheap to send between threads,
+ * unlike the values of a large text.
  */
-export type PreparedJson = { readonly marks: readonly number[] | undefined } | { readonly value: unknown }
+export type WholeDecimalPlaces = readonly (string | number)[] | 'unknown' | undefined
 
-export function prepareJson(text: string): PreparedJson {
-  // A text that writes the mark itself is read the slow way, so no string is taken for a number.
-  if (writesMark(text)) return { value: parseJsonTokenized(text) }
-  const marks = findWholeDecimals(text)
-  return { marks: marks.length === 0 ? undefined : marks }
+/**
+ * The first half of `parseJson`, which reads the text without building values. Candidates are
+ * found quickly from the text's points and exponents (`findWholeDecimals`); only a text that has
+ * some is then followed from its start, to drop candidates inside strings and give the others
+ * their paths.
+ */
+export function locateWholeDecimals(text: string): WholeDecimalPlaces {
+  const candidates = findWholeDecimals(text)
+  return candidates.length === 0 ? undefined : pathsOf(text, candidates)
 }
 
-/** The second half of `parseJson`: the values of `text`, from what `prepareJson` made of it. */
-export function finishJson(prepared: PreparedJson, text: string): unknown {
-  if ('value' in prepared) return prepared.value
-  if (prepared.marks === undefined) return JSON.parse(text)
-  let parsed: unknown
+/**
+ * The second half of `parseJson`: `parsed` (what `JSON.parse` made of `text`) with the numbers at
+ * `places` wrapped as `Number` objects, in place. A path that does not lead to a number means the
+ * two halves disagree, and the tokenizer reads `text` instead.
+ */
+export function placeWholeDecimals(parsed: unknown, places: WholeDecimalPlaces, text: string): unknown {
+  if (places === undefined) return parsed
+  if (places === 'unknown') return parseJsonTokenized(text)
   try {
-    parsed = JSON.parse(markedText(text, prepared.marks))
+    return wrapAt(parsed, places)
   } catch {
     return parseJsonTokenized(text)
   }
-  return unmark(parsed)
-}
-
-/** Whether the text writes the mark's escape, so that only the tokenizer may read it. */
-export function writesMark(text: string): boolean {
-  return text.includes(MARK_ESCAPE)
 }
 
 /**
- * Whether about the first `length` characters hold a whole decimal, as a cheap guess at whether
- * the rest does: a backend that writes whole doubles as 174.0 writes them all over its answers.
- * The start is cut before a comma, so that no number is cut short (12.0 of 12.05).
- */
-export function startsWithWholeDecimals(text: string, length: number): boolean {
-  const start = text.length <= length ? text : text.slice(0, Math.max(0, text.lastIndexOf(',', length)))
-  return findWholeDecimals(start).length > 0
-}
-
-// A whole decimal goes through `JSON.parse` as a string starting with U+0001. Inside a JSON string
-// that character can only be written as this escape: a text without it holds no such string.
-const MARK = 0x01
-const MARK_ESCAPE = '\\u0001'
-
-/** The text with the numbers at `marks` written as marked strings. */
-function markedText(text: string, marks: readonly number[]): string {
-  let rewritten = ''
-  let copied = 0
-  for (let k = 0; k < marks.length; k += 2) {
-    rewritten += text.slice(copied, marks[k]) + '"' + MARK_ESCAPE + text.slice(marks[k], marks[k + 1]) + '"'
-    copied = marks[k + 1]
-  }
-  return rewritten + text.slice(copied)
-}
-
-/**
- * Where the whole decimals are: pairs of start and end offsets, in text order. Candidates are the
- * points and the exponents after a digit, found with `indexOf` (the engine's own search, many
+ * Where the whole decimals may be: pairs of start and end offsets, in text order. Candidates are
+ * the points and the exponents after a digit, found with `indexOf` (the engine's own search, many
  * times faster than a loop over the characters); each must be part of a complete number token
  * with a value's neighbours on both sides. Strings are not read: a candidate inside one is
- * caught when the marked text no longer parses (see `parseJson`).
+ * dropped when the text is followed (see `pathsOf`).
  */
 export function findWholeDecimals(text: string): number[] {
   const found: number[] = []
@@ -246,38 +222,164 @@ function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE
 }
 
-function marked(value: string): unknown {
-  return new Number(Number(value.slice(1)))
-}
+/** A path that does not lead to a number in the parsed values. */
+class MisplacedNumber extends Error {}
 
-/**
- * Turns the marked strings of a parsed value into `Number` objects, in place, without recursion.
- * An object's values are taken with `Object.values`, much faster than reading each by its name;
- * the name is looked up only for a marked value. (No name can be marked: a number in a name's
- * place is left unmarked, so the marked text does not parse.)
- */
-function unmark(root: unknown): unknown {
-  if (typeof root === 'string') return root.charCodeAt(0) === MARK ? marked(root) : root
-  const pending: object[] = []
-  if (typeof root === 'object' && root !== null) pending.push(root)
-  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
-    const isArray = Array.isArray(node)
-    const values: unknown[] = isArray ? (node as unknown[]) : Object.values(node)
-    for (let k = 0; k < values.length; k++) {
-      const value = values[k]
-      if (typeof value === 'string') {
-        if (value.charCodeAt(0) !== MARK) continue
-        if (isArray) values[k] = marked(value)
-        else unmarkMember(node as Record<string, unknown>, value)
-      } else if (typeof value === 'object' && value !== null) pending.push(value)
+/** `root` with the number at each path of `places` wrapped as a `Number` object. */
+function wrapAt(root: unknown, places: readonly (string | number)[]): unknown {
+  let k = 0
+  while (k < places.length) {
+    const length = places[k++] as number
+    if (length === 0) {
+      root = wrapped(root)
+      continue
     }
+    let node = root
+    for (const end = k + length - 1; k < end; k++) node = memberOf(node, places[k])
+    const step = places[k++]
+    const value = wrapped(memberOf(node, step))
+    if (Array.isArray(node)) node[step as number] = value
+    else setMember(node as Record<string, unknown>, step as string, value)
   }
   return root
 }
 
-/** Replaces each member of `object` holding the marked string `value` with its `Number` object. */
-function unmarkMember(object: Record<string, unknown>, value: string): void {
-  for (const key of Object.keys(object)) if (object[key] === value) setMember(object, key, marked(value))
+function memberOf(node: unknown, step: string | number): unknown {
+  if (typeof node !== 'object' || node === null || !Object.hasOwn(node, step)) throw new MisplacedNumber()
+  if (Array.isArray(node) !== (typeof step === 'number')) throw new MisplacedNumber()
+  return (node as Record<string | number, unknown>)[step]
+}
+
+function wrapped(value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new MisplacedNumber()
+  return new Number(value)
+}
+
+/**
+ * The paths of the candidates (pairs of start and end offsets, in text order) that are numbers in
+ * a value's place; see `WholeDecimalPlaces`. The text is followed from its start: strings are
+ * skipped with `indexOf`, and for each open container the scan keeps its kind, the index of its
+ * current element or the key of its current member. The keys of an object that holds a whole
+ * decimal are watched until it closes: a later member with the same name replaces the earlier
+ * one in `JSON.parse`, and its whole decimals are dropped. Once every candidate is passed and no
+ * watched object is open, the rest of the text does not matter.
+ */
+function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlaces {
+  const length = text.length
+  // One entry per open container, the outermost first.
+  const isObject: boolean[] = []
+  const index: number[] = [] // an array's current element
+  const keyAt: number[] = [] // where an object's current member's name starts (its opening quote)
+  const keyEnd: number[] = [] // and ends (its closing quote)
+  const watched: (Map<string, number[]> | undefined)[] = [] // names of members holding whole decimals → their paths
+  const paths: ((string | number)[] | undefined)[] = []
+  let watchedOpen = 0
+  let depth = 0
+  let expectKey = false
+  let next = 0 // the next candidate's index in `candidates`
+  let i = 0
+  while (i < length) {
+    const c = text.charCodeAt(i)
+    if (c === QUOTE) {
+      const close = closingQuote(text, i)
+      if (close < 0) return 'unknown'
+      if (expectKey) {
+        const top = depth - 1
+        keyAt[top] = i
+        keyEnd[top] = close
+        expectKey = false
+        const names = watched[top]
+        if (names !== undefined) {
+          // A name used again: the earlier member, and its whole decimals, are replaced.
+          const name = nameAt(text, i, close)
+          for (const replaced of names.get(name) ?? []) paths[replaced] = undefined
+          names.delete(name)
+        }
+      }
+      i = close + 1
+    } else if (c === COMMA) {
+      if (depth === 0) return 'unknown'
+      if (isObject[depth - 1]) expectKey = true
+      else index[depth - 1]++
+      i++
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      isObject[depth] = c === OPEN_BRACE
+      index[depth] = 0
+      watched[depth] = undefined
+      expectKey = c === OPEN_BRACE
+      depth++
+      i++
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      if (depth === 0) return 'unknown'
+      depth--
+      if (watched[depth] !== undefined) watchedOpen--
+      expectKey = false
+      if (next >= candidates.length && watchedOpen === 0) break
+      i++
+    } else if (c === MINUS || isDigit(c)) {
+      while (next < candidates.length && candidates[next] < i) next += 2
+      if (candidates[next] === i) {
+        const path: (string | number)[] = []
+        for (let k = 0; k < depth; k++) {
+          if (!isObject[k]) {
+            path.push(index[k])
+            continue
+          }
+          const name = nameAt(text, keyAt[k], keyEnd[k])
+          path.push(name)
+          let names = watched[k]
+          if (names === undefined) {
+            names = watched[k] = new Map()
+            watchedOpen++
+          }
+          const holding = names.get(name)
+          if (holding === undefined) names.set(name, [paths.length])
+          else holding.push(paths.length)
+        }
+        paths.push(path)
+        i = candidates[next + 1]
+        next += 2
+        if (depth === 0 && next >= candidates.length) break
+      } else i = endOfNumberFrom(text, i)
+    } else i++
+  }
+  const places: (string | number)[] = []
+  for (const path of paths) {
+    if (path === undefined) continue
+    places.push(path.length)
+    for (const step of path) places.push(step)
+  }
+  return places.length === 0 ? undefined : places
+}
+
+/** Where the string opening at `open` closes; -1 where it does not. */
+function closingQuote(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1)
+  while (close > 0 && text.charCodeAt(close - 1) === BACKSLASH) {
+    // Escaped when an odd number of backslashes stands before it.
+    let backslashes = 1
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes++
+    if (backslashes % 2 === 0) break
+    close = text.indexOf('"', close + 1)
+  }
+  return close
+}
+
+/** The member name written between the quotes at `open` and `close`, its escapes read. */
+function nameAt(text: string, open: number, close: number): string {
+  const raw = text.slice(open + 1, close)
+  return raw.includes('\\') ? (JSON.parse(text.slice(open, close + 1)) as string) : raw
+}
+
+/** Where the number token starting at `start` ends (a character that cannot be in one). */
+function endOfNumberFrom(text: string, start: number): number {
+  let i = start + 1
+  for (
+    let c = text.charCodeAt(i);
+    isDigit(c) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
+    c = text.charCodeAt(++i)
+  );
+  return i
 }
 
 const TAB = 0x09
