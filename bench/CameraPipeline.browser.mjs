@@ -1,12 +1,12 @@
 // The cameras answer through the client's decoding path in Chromium, side by side with a plain
 // `JSON.parse` of the same text on the main thread, in the same minutes: each round times one
 // decode of every candidate, in a rotating order, so a busy machine slows them all alike, and
-// the figure is the median of the rounds' speed ratios. Candidates, each on a real Web Worker
-// with the structured-clone hop back:
-//   - "current pair": the app's own worker (it marks the whole decimals, the values are built by
-//     `JSON.parse` on the main thread; the tokenizer as its fallback);
-//   - "tokenizer alone": the small tokenizer for every text;
-//   - "lossless-json": a library that hands each number's source text to a callback.
+// the figure is the median of the rounds' speed ratios. Candidates, each on a real Web Worker:
+//   - "current pair": the app's own decoder (the values are built by `JSON.parse` on the main
+//     thread while its worker finds the paths of the whole decimals, which are then wrapped);
+//   - "tokenizer alone": the small tokenizer for every text, on a worker, the values
+//     structured-cloned back;
+//   - "lossless-json": a library that hands each number's source text to a callback, likewise.
 // All three give the same values (a whole number written 3.0 as a `Number` object). Then the
 // app's full path (worker, then the Camera records) in MB/s. With the CPU at full speed and
 // slowed 4× (the slowing applies to the page's main thread). The page and the workers are
@@ -29,10 +29,31 @@ import { WorkerJsonDecoder } from './src/api/JsonDecoder'
 import { decodeCameraList } from './src/models/Camera'
 import { camerasAnswer } from './bench/camerasAnswer'
 
+/** A decoder whose worker parses the text and sends its values back. */
+function valuesFromWorker(url) {
+  const worker = new Worker(url, { type: 'module' })
+  const pending = new Map()
+  let nextId = 1
+  worker.addEventListener('message', ({ data }) => {
+    const { resolve, reject } = pending.get(data.id)
+    pending.delete(data.id)
+    if (data.ok) resolve(data.value)
+    else reject(new Error(data.message))
+  })
+  return {
+    decode: (text) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++
+        pending.set(id, { resolve, reject })
+        worker.postMessage({ id, text })
+      }),
+  }
+}
+
 const decoders = {
   'current pair': new WorkerJsonDecoder(() => new Worker('/jsonWorker.js', { type: 'module' })),
-  'tokenizer alone': new WorkerJsonDecoder(() => new Worker('/candidateWorker.js?tokenizer', { type: 'module' })),
-  'lossless-json': new WorkerJsonDecoder(() => new Worker('/candidateWorker.js?lossless', { type: 'module' })),
+  'tokenizer alone': valuesFromWorker('/candidateWorker.js?tokenizer'),
+  'lossless-json': valuesFromWorker('/candidateWorker.js?lossless'),
 }
 
 /** The values with each Number object written as {number: value}, to compare candidates. */
@@ -86,7 +107,7 @@ window.pipeline = async (wholeDoubles, seconds) => {
 }
 `
 
-// The same worker protocol as the app's, with another parser behind it.
+// A worker that parses each text it is sent with another parser and sends the values back.
 const candidateWorker = `
 import { parse } from 'lossless-json'
 import { parseJsonTokenized } from './src/api/json/parseJson'
@@ -106,7 +127,7 @@ const parseText = parsers[new URL(self.location.href).search.slice(1)]
 self.addEventListener('message', (event) => {
   const { id, text } = event.data
   try {
-    self.postMessage({ id, ok: true, prepared: { value: parseText(text) } })
+    self.postMessage({ id, ok: true, value: parseText(text) })
   } catch (error) {
     self.postMessage({ id, ok: false, name: error.name, message: error.message })
   }

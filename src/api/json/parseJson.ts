@@ -54,26 +54,27 @@ export function placeWholeDecimals(parsed: unknown, places: WholeDecimalPlaces, 
 
 /**
  * Where the whole decimals may be: pairs of start and end offsets, in text order. Candidates are
- * the points and the exponents after a digit, found with `indexOf` (the engine's own search, many
- * times faster than a loop over the characters); each must be part of a complete number token
- * with a value's neighbours on both sides. Strings are not read: a candidate inside one is
- * dropped when the text is followed (see `pathsOf`).
+ * the points that may start a whole fraction (see `cannotBeWholeAt`) and the exponents after a
+ * digit, found by one regular expression (the engine's own search, many times faster than a loop
+ * over the characters); each must be part of a complete number token with a value's neighbours
+ * on both sides. Strings are not read: a candidate inside one is dropped when the text is
+ * followed (see `pathsOf`).
  */
 export function findWholeDecimals(text: string): number[] {
   const found: number[] = []
-  for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
-    if (!cannotBeWholeAt(text, dot)) dot = addIfWhole(text, dot, found, false)
+  const candidates = new RegExp(CANDIDATE.source, 'g')
+  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    // The point or the exponent: after the first digit, or after the twelve.
+    const fromExponent = match[0].length === 2
+    const at = match.index + (match[0].length === 13 ? 12 : 1)
+    candidates.lastIndex = Math.max(candidates.lastIndex, addIfWhole(text, at, found, fromExponent) + 1)
   }
-  const fromPoints = found.length
-  for (const letter of EXPONENT_LETTERS) {
-    for (let at = text.indexOf(letter); at >= 0; at = text.indexOf(letter, at + 1)) {
-      if (isDigit(text.charCodeAt(at - 1))) at = addIfWhole(text, at, found, true)
-    }
-  }
-  return found.length === fromPoints ? found : inTextOrder(found)
+  return found
 }
 
-const EXPONENT_LETTERS = ['e', 'E']
+// A digit and a point before 0 or 9, a digit and an exponent, or twelve digits and a point: where
+// `cannotBeWholeAt` would not rule out a point, and exponents after a digit.
+const CANDIDATE = /[0-9](?:\.[09]|[eE])|[0-9]{12}\./
 
 /**
  * Adds the number around the point or exponent at `at` to `found` when it is a whole decimal in
@@ -106,16 +107,6 @@ function isInNamePlace(text: string, end: number): boolean {
     c = text.charCodeAt(++i)
   );
   return text.charCodeAt(i) === COLON
-}
-
-/** The pairs of `found` sorted by start. */
-function inTextOrder(found: number[]): number[] {
-  const starts: number[] = []
-  for (let k = 0; k < found.length; k += 2) starts.push(k)
-  starts.sort((a, b) => found[a] - found[b])
-  const sorted: number[] = []
-  for (const k of starts) sorted.push(found[k], found[k + 1])
-  return sorted
 }
 
 /**
