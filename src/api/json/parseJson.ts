@@ -63,18 +63,22 @@ export function placeWholeDecimals(parsed: unknown, places: WholeDecimalPlaces, 
 export function findWholeDecimals(text: string): number[] {
   const found: number[] = []
   const candidates = new RegExp(CANDIDATE.source, 'g')
-  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
-    // The point or the exponent: after the first digit, or after the twelve.
-    const fromExponent = match[0].length === 2
-    const at = match.index + (match[0].length === 13 ? 12 : 1)
-    candidates.lastIndex = Math.max(candidates.lastIndex, addIfWhole(text, at, found, fromExponent) + 1)
+  while (candidates.test(text)) {
+    // The point or the exponent: last of the match, or before the 0 or 9 that ends it.
+    const last = candidates.lastIndex - 1
+    const c = text.charCodeAt(last)
+    const at = c === ZERO || c === NINE ? last - 1 : last
+    const fromExponent = at === last && c !== DOT
+    candidates.lastIndex = Math.max(last + 1, addIfWhole(text, at, found, fromExponent) + 1)
   }
   return found
 }
 
-// A digit and a point before 0 or 9, a digit and an exponent, or twelve digits and a point: where
-// `cannotBeWholeAt` would not rule out a point, and exponents after a digit.
-const CANDIDATE = /[0-9](?:\.[09]|[eE])|[0-9]{12}\./
+// A digit and a point before 0 or 9, a digit and an exponent, or a point after twelve digits:
+// where `cannotBeWholeAt` would not rule out a point, and exponents after a digit. (Each
+// alternative starts with a digit and one of three characters, which the engine searches for
+// quickly; a plain [0-9]{12} would be tried at every digit, several times slower.)
+const CANDIDATE = /[0-9](?:\.[09]|[eE]|\.(?<=[0-9]{12}\.))/
 
 /**
  * Adds the number around the point or exponent at `at` to `found` when it is a whole decimal in
@@ -248,91 +252,113 @@ function wrapped(value: unknown): unknown {
 
 /**
  * The paths of the candidates (pairs of start and end offsets, in text order) that are numbers in
- * a value's place; see `WholeDecimalPlaces`. The text is followed from its start: strings are
- * skipped with `indexOf`, and for each open container the scan keeps its kind, the index of its
- * current element or the key of its current member. The keys of an object that holds a whole
- * decimal are watched until it closes: a later member with the same name replaces the earlier
- * one in `JSON.parse`, and its whole decimals are dropped. Once every candidate is passed and no
- * watched object is open, the rest of the text does not matter.
+ * a value's place; see `WholeDecimalPlaces`. The text is followed from its start, but only its
+ * brackets are looked at one by one: what lies between two of them is passed over with one
+ * regular expression that knows strings (the commas too, inside an array, to count its
+ * elements). For each open container the scan keeps its kind, where it opens and the index of its
+ * current element; a member's name is read backwards from its value, and only for a whole
+ * decimal's path. A candidate in a run passed over is placed by walking that run's strings up to
+ * it. The names of an object that holds a whole decimal are watched until it closes (the scan
+ * then stops at its commas): a later member with the same name replaces the earlier one in
+ * `JSON.parse`, whose whole decimals are dropped. Once every candidate is passed and no watched
+ * object is open, the rest of the text does not matter.
  */
 function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlaces {
   const length = text.length
   // One entry per open container, the outermost first.
   const isObject: boolean[] = []
+  const openAt: number[] = []
   const index: number[] = [] // an array's current element
-  const keyAt: number[] = [] // where an object's current member's name starts (its opening quote)
-  const keyEnd: number[] = [] // and ends (its closing quote)
   const watched: (Map<string, number[]> | undefined)[] = [] // names of members holding whole decimals → their paths
   const paths: ((string | number)[] | undefined)[] = []
   let watchedOpen = 0
   let depth = 0
-  let expectKey = false
   let next = 0 // the next candidate's index in `candidates`
   let i = 0
   while (i < length) {
     const c = text.charCodeAt(i)
-    if (c === QUOTE) {
-      const close = closingQuote(text, i)
-      if (close < 0) return 'unknown'
-      if (expectKey) {
-        const top = depth - 1
-        keyAt[top] = i
-        keyEnd[top] = close
-        expectKey = false
-        const names = watched[top]
-        if (names !== undefined) {
-          // A name used again: the earlier member, and its whole decimals, are replaced.
-          const name = nameAt(text, i, close)
-          for (const replaced of names.get(name) ?? []) paths[replaced] = undefined
-          names.delete(name)
-        }
-      }
-      i = close + 1
-    } else if (c === COMMA) {
-      if (depth === 0) return 'unknown'
-      if (isObject[depth - 1]) expectKey = true
-      else index[depth - 1]++
-      i++
-    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
       isObject[depth] = c === OPEN_BRACE
+      openAt[depth] = i
       index[depth] = 0
       watched[depth] = undefined
-      expectKey = c === OPEN_BRACE
       depth++
       i++
     } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
       if (depth === 0) return 'unknown'
       depth--
       if (watched[depth] !== undefined) watchedOpen--
-      expectKey = false
       if (next >= candidates.length && watchedOpen === 0) break
       i++
-    } else if (c === MINUS || isDigit(c)) {
+    } else if (c === COMMA) {
+      if (depth === 0) return 'unknown'
+      const top = depth - 1
+      i++
+      if (!isObject[top]) index[top]++
+      else {
+        const names = watched[top]
+        if (names === undefined) continue
+        // A name used again: the earlier member, and its whole decimals, are replaced.
+        i = afterWhitespace(text, i)
+        const close = text.charCodeAt(i) === QUOTE ? closingQuote(text, i) : -1
+        if (close < 0) return 'unknown'
+        const name = nameAt(text, i, close)
+        for (const replaced of names.get(name) ?? []) paths[replaced] = undefined
+        names.delete(name)
+        i = close + 1
+      }
+    } else {
+      // A run without brackets (or commas, where they matter): strings, names, scalars.
+      const top = depth - 1
+      const run = depth > 0 && isObject[top] && watched[top] === undefined ? RUN_IN_OBJECT : RUN
+      run.lastIndex = i
+      run.test(text)
+      const end = run.lastIndex
+      if (end === i) return 'unknown'
       while (next < candidates.length && candidates[next] < i) next += 2
-      if (candidates[next] === i) {
-        const path: (string | number)[] = []
-        for (let k = 0; k < depth; k++) {
-          if (!isObject[k]) {
-            path.push(index[k])
-            continue
-          }
-          const name = nameAt(text, keyAt[k], keyEnd[k])
-          path.push(name)
-          let names = watched[k]
-          if (names === undefined) {
-            names = watched[k] = new Map()
-            watchedOpen++
-          }
-          const holding = names.get(name)
-          if (holding === undefined) names.set(name, [paths.length])
-          else holding.push(paths.length)
+      // The first candidate of the run outside its strings, if any.
+      let from = i
+      let number = -1
+      while (next < candidates.length && candidates[next] < end) {
+        const at = candidates[next]
+        const open = text.indexOf('"', from)
+        if (open < 0 || open > at) {
+          number = next
+          break
         }
-        paths.push(path)
-        i = candidates[next + 1]
-        next += 2
-        if (depth === 0 && next >= candidates.length) break
-      } else i = endOfNumberFrom(text, i)
-    } else i++
+        const close = closingQuote(text, open)
+        if (close < 0) return 'unknown'
+        from = close + 1
+        while (next < candidates.length && candidates[next] < from) next += 2
+      }
+      if (number < 0) {
+        i = end
+        continue
+      }
+      const path: (string | number)[] = []
+      for (let k = 0; k < depth; k++) {
+        if (!isObject[k]) {
+          path.push(index[k])
+          continue
+        }
+        const name = nameBefore(text, k + 1 < depth ? openAt[k + 1] : candidates[number])
+        if (name === undefined) return 'unknown'
+        path.push(name)
+        let names = watched[k]
+        if (names === undefined) {
+          names = watched[k] = new Map()
+          watchedOpen++
+        }
+        const holding = names.get(name)
+        if (holding === undefined) names.set(name, [paths.length])
+        else holding.push(paths.length)
+      }
+      paths.push(path)
+      // On from the number's end: the rest of the run may hold more, or names now watched.
+      i = candidates[number + 1]
+      next = number + 2
+      if (depth === 0 && next >= candidates.length) break
+    }
   }
   const places: (string | number)[] = []
   for (const path of paths) {
@@ -343,16 +369,45 @@ function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlace
   return places.length === 0 ? undefined : places
 }
 
+// What lies between two brackets, strings whole: in an object, commas too; elsewhere up to one.
+const STRING = String.raw`"[^"\\]*(?:\\[^][^"\\]*)*"`
+const RUN_IN_OBJECT = new RegExp(String.raw`[^"[\]{}]*(?:${STRING}[^"[\]{}]*)*`, 'y')
+const RUN = new RegExp(String.raw`[^"[\]{},]*(?:${STRING}[^"[\]{},]*)*`, 'y')
+
+/** The name of the member whose value starts at `value`: the string before its colon. */
+function nameBefore(text: string, value: number): string | undefined {
+  let i = value - 1
+  while (isWhitespace(text.charCodeAt(i))) i--
+  if (text.charCodeAt(i) !== COLON) return undefined
+  i--
+  while (isWhitespace(text.charCodeAt(i))) i--
+  if (text.charCodeAt(i) !== QUOTE) return undefined
+  const close = i
+  // The opening quote: the nearest one before that no odd number of backslashes escapes.
+  let open = text.lastIndexOf('"', close - 1)
+  while (open > 0 && isEscaped(text, open)) open = text.lastIndexOf('"', open - 1)
+  return open < 0 ? undefined : nameAt(text, open, close)
+}
+
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0
+  while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++
+  return backslashes % 2 === 1
+}
+
+function isWhitespace(c: number): boolean {
+  return c === SPACE || c === LF || c === CR || c === TAB
+}
+
+function afterWhitespace(text: string, i: number): number {
+  while (isWhitespace(text.charCodeAt(i))) i++
+  return i
+}
+
 /** Where the string opening at `open` closes; -1 where it does not. */
 function closingQuote(text: string, open: number): number {
   let close = text.indexOf('"', open + 1)
-  while (close > 0 && text.charCodeAt(close - 1) === BACKSLASH) {
-    // Escaped when an odd number of backslashes stands before it.
-    let backslashes = 1
-    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes++
-    if (backslashes % 2 === 0) break
-    close = text.indexOf('"', close + 1)
-  }
+  while (close > 0 && isEscaped(text, close)) close = text.indexOf('"', close + 1)
   return close
 }
 
@@ -360,17 +415,6 @@ function closingQuote(text: string, open: number): number {
 function nameAt(text: string, open: number, close: number): string {
   const raw = text.slice(open + 1, close)
   return raw.includes('\\') ? (JSON.parse(text.slice(open, close + 1)) as string) : raw
-}
-
-/** Where the number token starting at `start` ends (a character that cannot be in one). */
-function endOfNumberFrom(text: string, start: number): number {
-  let i = start + 1
-  for (
-    let c = text.charCodeAt(i);
-    isDigit(c) || c === DOT || c === LOWER_E || c === UPPER_E || c === PLUS || c === MINUS;
-    c = text.charCodeAt(++i)
-  );
-  return i
 }
 
 const TAB = 0x09
