@@ -7,7 +7,10 @@
 //   - "tokenizer alone": the small tokenizer for every text, on a worker, the values
 //     structured-cloned back;
 //   - "lossless-json": a library that hands each number's source text to a callback, likewise.
-// All three give the same values (a whole number written 3.0 as a `Number` object). Then the
+// All three give the same values (a whole number written 3.0 as a `Number` object). The app's
+// decoder is timed against `JSON.parse` in rounds of its own, and the other two in rounds of
+// theirs: a worker that has just sent back a tree of values collects its garbage afterwards, on a
+// core that the next decode (the app's uses two threads) would otherwise have. Then the
 // app's full path (worker, then the Camera records) in MB/s. With the CPU at full speed and
 // slowed 4× (the slowing applies to the page's main thread). The page and the workers are
 // bundled with esbuild and served from a throwaway server on 127.0.0.1.
@@ -62,13 +65,13 @@ const tagged = (value) => JSON.stringify(value, function (key, v) {
   return raw instanceof Number ? { number: raw.valueOf() } : v
 })
 
-window.compare = async (wholeDoubles, seconds) => {
+window.compare = async (wholeDoubles, seconds, candidates) => {
   const text = camerasAnswer(${CAMERAS}, wholeDoubles)
   const expected = tagged(await decoders['current pair'].decode(text))
-  for (const [name, decoder] of Object.entries(decoders)) {
-    if (tagged(await decoder.decode(text)) !== expected) throw new Error(name + ' decodes differently')
+  for (const name of candidates) {
+    if (tagged(await decoders[name].decode(text)) !== expected) throw new Error(name + ' decodes differently')
   }
-  const names = ['JSON.parse', ...Object.keys(decoders)]
+  const names = ['JSON.parse', ...candidates]
   const timeOne = async (name) => {
     const started = performance.now()
     if (name === 'JSON.parse') JSON.parse(text)
@@ -182,31 +185,33 @@ try {
       [false, 'plain numbers'],
       [true, 'some doubles written 174.0'],
     ]) {
-      const { megabytes, rounds } = await tab.evaluate(
-        ([w, s]) => window.compare(w, s),
-        [wholeDoubles, SECONDS],
-      )
-      const baseline = median(rounds.map((r) => r['JSON.parse']))
-      console.log(
-        `BENCH ${cpu} JSON.parse on the main thread, ${label}: ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s ` +
-          `(${megabytes.toFixed(1)} MB in ${baseline.toFixed(0)} ms; median of ${rounds.length} rounds)`,
-      )
-      for (const name of ['current pair', 'tokenizer alone', 'lossless-json']) {
-        const ms = median(rounds.map((r) => r[name]))
-        const ratio = median(rounds.map((r) => r['JSON.parse'] / r[name]))
-        const speed = megabytes / (ms / 1000)
+      const compare = (candidates) =>
+        tab.evaluate(([w, s, c]) => window.compare(w, s, c), [wholeDoubles, SECONDS, candidates])
+      for (const candidates of [['current pair'], ['tokenizer alone', 'lossless-json']]) {
+        const { megabytes, rounds } = await compare(candidates)
+        const baseline = median(rounds.map((r) => r['JSON.parse']))
         console.log(
-          `BENCH ${cpu} cameras answer via a JSON worker, ${name}, ${label}: ${speed.toFixed(0)} MB/s, ` +
-            `${ratio.toFixed(2)}× the speed of JSON.parse (median of ${rounds.length} rounds; target ${SPEED_BUDGET_MB_S} MB/s)`,
+          `BENCH ${cpu} JSON.parse on the main thread, ${label}: ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s ` +
+            `(${megabytes.toFixed(1)} MB in ${baseline.toFixed(0)} ms; median of ${rounds.length} rounds, ` +
+            `alternating with ${candidates.join(' and ')})`,
         )
-        if (name === 'current pair') {
-          targetLine(
-            7,
-            `${cpu} JSON worker / JSON.parse on the main thread, ${label}`,
-            `${ratio.toFixed(2)}× (${speed.toFixed(0)} MB/s against ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s)`,
-            `at least ${RATIO_BUDGET}×`,
-            ratio >= RATIO_BUDGET,
+        for (const name of candidates) {
+          const ms = median(rounds.map((r) => r[name]))
+          const ratio = median(rounds.map((r) => r['JSON.parse'] / r[name]))
+          const speed = megabytes / (ms / 1000)
+          console.log(
+            `BENCH ${cpu} cameras answer via a JSON worker, ${name}, ${label}: ${speed.toFixed(0)} MB/s, ` +
+              `${ratio.toFixed(2)}× the speed of JSON.parse (median of ${rounds.length} rounds; target ${SPEED_BUDGET_MB_S} MB/s)`,
           )
+          if (name === 'current pair') {
+            targetLine(
+              7,
+              `${cpu} JSON worker / JSON.parse on the main thread, ${label}`,
+              `${ratio.toFixed(2)}× (${speed.toFixed(0)} MB/s against ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s)`,
+              `at least ${RATIO_BUDGET}×`,
+              ratio >= RATIO_BUDGET,
+            )
+          }
         }
       }
       const r = await tab.evaluate(([w, s]) => window.pipeline(w, s), [wholeDoubles, SECONDS / 2])

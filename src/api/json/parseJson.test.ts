@@ -124,6 +124,12 @@ describe('locateWholeDecimals', () => {
     ['only the last of the members with one name counts', '{"a": 3.0, "a": 4.0, "b": 1.0}', [1, 'a', 1, 'b']],
     ['names compared as read, escapes and all', String.raw`{"a": 3.0, "\u0061": 3}`, undefined],
     ['a name used again in an inner object only', '{"o": {"a": 1.0, "a": 2}, "a": 1.0}', [1, 'a']],
+    ['the same name in an inner object replaces nothing outside it', '{"a": 1.0, "o": {"a": 1}}', [1, 'a']],
+    [
+      'a string with brackets, commas and a number between two whole decimals',
+      '[{"a": 2.0, "s": "}, [\\"x\\": 2.0], {", "b": 2.0}, 1e1]',
+      [2, 0, 'a', 2, 0, 'b', 1, 1],
+    ],
     ['"__proto__" as an ordinary name', '{"__proto__": 1.0}', [1, '__proto__']],
     ['a text that is not JSON cannot be followed', '{"a": 1.0, "b}', 'unknown'],
   ])('%s: %s', (_name, text, expected) => {
