@@ -177,6 +177,21 @@ describe('parseJson', () => {
       ['N:15', 'N:125', 'N:5'],
     ],
     ['a fraction and an exponent, not whole', '1.0e-5', 'n:0.00001'],
+    [
+      'a fraction starting with one zero, whole only by its exponent',
+      '[1.05e2, 1.00001E5, 1.0001]',
+      ['N:105', 'N:100001', 'n:1.0001'],
+    ],
+    [
+      'a run of four zeros or nines is looked at',
+      '[7.00000000000000001, 7.9999000001, 7.99999999999999999]',
+      ['N:7', 'n:7.9999000001', 'N:8'],
+    ],
+    [
+      'twelve or more integer digits and any fraction',
+      '[123456789012.5, 1234567890123456.5, 12345678901234567.5]',
+      ['n:123456789012.5', 'n:1234567890123456.5', 'N:12345678901234568'],
+    ],
     ['a whole decimal at the end of the text, after whitespace', ' 4.00\n', 'N:4'],
     [
       'whole decimals in nested arrays, last before the brackets',

@@ -63,22 +63,19 @@ export function placeWholeDecimals(parsed: unknown, places: WholeDecimalPlaces, 
 export function findWholeDecimals(text: string): number[] {
   const found: number[] = []
   const candidates = new RegExp(CANDIDATE.source, 'g')
-  while (candidates.test(text)) {
-    // The point or the exponent: last of the match, or before the 0 or 9 that ends it.
-    const last = candidates.lastIndex - 1
-    const c = text.charCodeAt(last)
-    const at = c === ZERO || c === NINE ? last - 1 : last
-    const fromExponent = at === last && c !== DOT
-    candidates.lastIndex = Math.max(last + 1, addIfWhole(text, at, found, fromExponent) + 1)
+  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    const at = match.index + 1 // the point or the exponent
+    const fromExponent = text.charCodeAt(at) !== DOT
+    candidates.lastIndex = Math.max(candidates.lastIndex, addIfWhole(text, at, found, fromExponent) + 1)
   }
   return found
 }
 
-// A digit and a point before 0 or 9, a digit and an exponent, or a point after twelve digits:
-// where `cannotBeWholeAt` would not rule out a point, and exponents after a digit. (Each
-// alternative starts with a digit and one of three characters, which the engine searches for
-// quickly; a plain [0-9]{12} would be tried at every digit, several times slower.)
-const CANDIDATE = /[0-9](?:\.[09]|[eE]|\.(?<=[0-9]{12}\.))/
+// A point that may start a whole fraction (see `cannotBeWholeAt`), or an exponent after a digit.
+// Each alternative starts with a digit and one of three characters, which the engine searches for
+// quickly (a plain [0-9]{12} would be tried at every digit, several times slower); few points of
+// real numbers pass, so few candidates are looked at one by one.
+const CANDIDATE = /[0-9](?:\.(?:0+(?![0-9])|0000|9999)|[eE]|\.(?<=[0-9]{12}\.))/
 
 /**
  * Adds the number around the point or exponent at `at` to `found` when it is a whole decimal in
@@ -114,16 +111,25 @@ function isInNamePlace(text: string, end: number): boolean {
 }
 
 /**
- * A quick look at a point, before reading its number: no digit before it, or a fraction that
- * starts with neither 0 nor 9 after at most 11 integer digits (see `isWholeDecimal`). A number
- * with an exponent as well is looked at again from its exponent.
+ * Whether the point at `dot` cannot start a whole fraction, by what stands around it: no digit
+ * before it, or at most 11 integer digits and a fraction neither all zeros nor starting with four
+ * zeros or four nines (see `isWholeDecimal`). The same rule as the points of `CANDIDATE`. A
+ * number with an exponent as well is looked at again from its exponent.
  */
 function cannotBeWholeAt(text: string, dot: number): boolean {
-  if (!isDigit(text.charCodeAt(dot - 1))) return true
+  let integerDigits = 0
+  while (integerDigits < 12 && isDigit(text.charCodeAt(dot - 1 - integerDigits))) integerDigits++
+  if (integerDigits === 0) return true
+  if (integerDigits === 12) return false
   const first = text.charCodeAt(dot + 1)
-  if (first === ZERO || first === NINE) return false
-  for (let k = 2; k <= 12; k++) if (!isDigit(text.charCodeAt(dot - k))) return true
-  return false
+  if (first !== ZERO && first !== NINE) return true
+  let run = 1
+  while (run < 4 && text.charCodeAt(dot + 1 + run) === first) run++
+  if (run === 4) return false
+  if (first === NINE) return true
+  let end = dot + 1 + run
+  while (text.charCodeAt(end) === ZERO) end++
+  return isDigit(text.charCodeAt(end))
 }
 
 /** Where the number around the point or exponent at `at` starts; -1 where no digits come before it. */
