@@ -1,13 +1,16 @@
 // The cameras answer through the client's decoding path in Chromium, side by side with a plain
 // `JSON.parse` of the same text on the main thread, in the same minutes: each round times one
 // decode of every candidate, in a rotating order, so a busy machine slows them all alike, and
-// the figure is the median of the rounds' speed ratios. Candidates, each on a real Web Worker
-// with the structured-clone hop back:
-//   - "current pair": the app's own worker (it marks the whole decimals, the values are built by
-//     `JSON.parse` on the main thread; the tokenizer as its fallback);
-//   - "tokenizer alone": the small tokenizer for every text;
-//   - "lossless-json": a library that hands each number's source text to a callback.
-// All three give the same values (a whole number written 3.0 as a `Number` object). Then the
+// the figure is the median of the rounds' speed ratios. Candidates, each on a real Web Worker:
+//   - "current pair": the app's own decoder (the values are built by `JSON.parse` on the main
+//     thread while its worker finds the paths of the whole decimals, which are then wrapped);
+//   - "tokenizer alone": the small tokenizer for every text, on a worker, the values
+//     structured-cloned back;
+//   - "lossless-json": a library that hands each number's source text to a callback, likewise.
+// All three give the same values (a whole number written 3.0 as a `Number` object). The app's
+// decoder is timed against `JSON.parse` in rounds of its own, and the other two in rounds of
+// theirs: a worker that has just sent back a tree of values collects its garbage afterwards, on a
+// core that the next decode (the app's uses two threads) would otherwise have. Then the
 // app's full path (worker, then the Camera records) in MB/s. With the CPU at full speed and
 // slowed 4× (the slowing applies to the page's main thread). The page and the workers are
 // bundled with esbuild and served from a throwaway server on 127.0.0.1.
@@ -29,10 +32,31 @@ import { WorkerJsonDecoder } from './src/api/JsonDecoder'
 import { decodeCameraList } from './src/models/Camera'
 import { camerasAnswer } from './bench/camerasAnswer'
 
+/** A decoder whose worker parses the text and sends its values back. */
+function valuesFromWorker(url) {
+  const worker = new Worker(url, { type: 'module' })
+  const pending = new Map()
+  let nextId = 1
+  worker.addEventListener('message', ({ data }) => {
+    const { resolve, reject } = pending.get(data.id)
+    pending.delete(data.id)
+    if (data.ok) resolve(data.value)
+    else reject(new Error(data.message))
+  })
+  return {
+    decode: (text) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++
+        pending.set(id, { resolve, reject })
+        worker.postMessage({ id, text })
+      }),
+  }
+}
+
 const decoders = {
   'current pair': new WorkerJsonDecoder(() => new Worker('/jsonWorker.js', { type: 'module' })),
-  'tokenizer alone': new WorkerJsonDecoder(() => new Worker('/candidateWorker.js?tokenizer', { type: 'module' })),
-  'lossless-json': new WorkerJsonDecoder(() => new Worker('/candidateWorker.js?lossless', { type: 'module' })),
+  'tokenizer alone': valuesFromWorker('/candidateWorker.js?tokenizer'),
+  'lossless-json': valuesFromWorker('/candidateWorker.js?lossless'),
 }
 
 /** The values with each Number object written as {number: value}, to compare candidates. */
@@ -41,13 +65,13 @@ const tagged = (value) => JSON.stringify(value, function (key, v) {
   return raw instanceof Number ? { number: raw.valueOf() } : v
 })
 
-window.compare = async (wholeDoubles, seconds) => {
+window.compare = async (wholeDoubles, seconds, candidates) => {
   const text = camerasAnswer(${CAMERAS}, wholeDoubles)
   const expected = tagged(await decoders['current pair'].decode(text))
-  for (const [name, decoder] of Object.entries(decoders)) {
-    if (tagged(await decoder.decode(text)) !== expected) throw new Error(name + ' decodes differently')
+  for (const name of candidates) {
+    if (tagged(await decoders[name].decode(text)) !== expected) throw new Error(name + ' decodes differently')
   }
-  const names = ['JSON.parse', ...Object.keys(decoders)]
+  const names = ['JSON.parse', ...candidates]
   const timeOne = async (name) => {
     const started = performance.now()
     if (name === 'JSON.parse') JSON.parse(text)
@@ -86,7 +110,7 @@ window.pipeline = async (wholeDoubles, seconds) => {
 }
 `
 
-// The same worker protocol as the app's, with another parser behind it.
+// A worker that parses each text it is sent with another parser and sends the values back.
 const candidateWorker = `
 import { parse } from 'lossless-json'
 import { parseJsonTokenized } from './src/api/json/parseJson'
@@ -106,7 +130,7 @@ const parseText = parsers[new URL(self.location.href).search.slice(1)]
 self.addEventListener('message', (event) => {
   const { id, text } = event.data
   try {
-    self.postMessage({ id, ok: true, prepared: { value: parseText(text) } })
+    self.postMessage({ id, ok: true, value: parseText(text) })
   } catch (error) {
     self.postMessage({ id, ok: false, name: error.name, message: error.message })
   }
@@ -161,31 +185,33 @@ try {
       [false, 'plain numbers'],
       [true, 'some doubles written 174.0'],
     ]) {
-      const { megabytes, rounds } = await tab.evaluate(
-        ([w, s]) => window.compare(w, s),
-        [wholeDoubles, SECONDS],
-      )
-      const baseline = median(rounds.map((r) => r['JSON.parse']))
-      console.log(
-        `BENCH ${cpu} JSON.parse on the main thread, ${label}: ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s ` +
-          `(${megabytes.toFixed(1)} MB in ${baseline.toFixed(0)} ms; median of ${rounds.length} rounds)`,
-      )
-      for (const name of ['current pair', 'tokenizer alone', 'lossless-json']) {
-        const ms = median(rounds.map((r) => r[name]))
-        const ratio = median(rounds.map((r) => r['JSON.parse'] / r[name]))
-        const speed = megabytes / (ms / 1000)
+      const compare = (candidates) =>
+        tab.evaluate(([w, s, c]) => window.compare(w, s, c), [wholeDoubles, SECONDS, candidates])
+      for (const candidates of [['current pair'], ['tokenizer alone', 'lossless-json']]) {
+        const { megabytes, rounds } = await compare(candidates)
+        const baseline = median(rounds.map((r) => r['JSON.parse']))
         console.log(
-          `BENCH ${cpu} cameras answer via a JSON worker, ${name}, ${label}: ${speed.toFixed(0)} MB/s, ` +
-            `${ratio.toFixed(2)}× the speed of JSON.parse (median of ${rounds.length} rounds; target ${SPEED_BUDGET_MB_S} MB/s)`,
+          `BENCH ${cpu} JSON.parse on the main thread, ${label}: ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s ` +
+            `(${megabytes.toFixed(1)} MB in ${baseline.toFixed(0)} ms; median of ${rounds.length} rounds, ` +
+            `alternating with ${candidates.join(' and ')})`,
         )
-        if (name === 'current pair') {
-          targetLine(
-            7,
-            `${cpu} JSON worker / JSON.parse on the main thread, ${label}`,
-            `${ratio.toFixed(2)}× (${speed.toFixed(0)} MB/s against ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s)`,
-            `at least ${RATIO_BUDGET}×`,
-            ratio >= RATIO_BUDGET,
+        for (const name of candidates) {
+          const ms = median(rounds.map((r) => r[name]))
+          const ratio = median(rounds.map((r) => r['JSON.parse'] / r[name]))
+          const speed = megabytes / (ms / 1000)
+          console.log(
+            `BENCH ${cpu} cameras answer via a JSON worker, ${name}, ${label}: ${speed.toFixed(0)} MB/s, ` +
+              `${ratio.toFixed(2)}× the speed of JSON.parse (median of ${rounds.length} rounds; target ${SPEED_BUDGET_MB_S} MB/s)`,
           )
+          if (name === 'current pair') {
+            targetLine(
+              7,
+              `${cpu} JSON worker / JSON.parse on the main thread, ${label}`,
+              `${ratio.toFixed(2)}× (${speed.toFixed(0)} MB/s against ${(megabytes / (baseline / 1000)).toFixed(0)} MB/s)`,
+              `at least ${RATIO_BUDGET}×`,
+              ratio >= RATIO_BUDGET,
+            )
+          }
         }
       }
       const r = await tab.evaluate(([w, s]) => window.pipeline(w, s), [wholeDoubles, SECONDS / 2])

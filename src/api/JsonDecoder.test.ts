@@ -1,4 +1,4 @@
-import { prepareJson } from './json/parseJson'
+import { locateWholeDecimals } from './json/parseJson'
 import {
   isJsonContentType,
   WorkerJsonDecoder,
@@ -26,10 +26,13 @@ class FakeWorker implements JsonWorkerPort {
     const { id, text } = this.inbox[index]
     let reply: JsonReply
     try {
-      reply = { id, ok: true, prepared: prepareJson(text) }
+      reply = { id, ok: true, places: locateWholeDecimals(text) }
     } catch (error) {
       reply = { id, ok: false, name: (error as Error).name, message: (error as Error).message }
     }
+    this.reply(reply)
+  }
+  reply(reply: JsonReply): void {
     this._emit('message', { data: structuredClone(reply) })
   }
   crash(): void {
@@ -69,28 +72,39 @@ describe('WorkerJsonDecoder', () => {
   })
 
   it.each([
-    ['whole decimals at the start, read on the calling thread', '[3.0, 1e2, 2]', ['N:3', 'N:100', 'n:2'], 0],
-    ['a late whole decimal, found by the worker', `[${'1.5,'.repeat(30_000)} -0.0]`, 'N:-0', 1],
+    ['whole decimals at the start', '[3.0, 1e2, 2]', ['N:3', 'N:100', 'n:2']],
+    ['a late whole decimal', `[${'1.5,'.repeat(30_000)} -0.0]`, 'N:-0'],
     [
-      'a text writing the mark, read by the tokenizer on the worker',
+      'a string that starts with U+0001, as a mark once did',
       `["\\u00013.0", ${'7,'.repeat(40_000)} 3.0]`,
       'N:3',
-      1,
     ],
-    [
-      'a text without whole decimals, parsed while the worker looks',
-      `[${'172.000072,'.repeat(10_000)} 1.25]`,
-      'n:1.25',
-      1,
-    ],
-  ])('%s', async (_name, text, last, posted) => {
+    ['a text without whole decimals', `[${'172.000072,'.repeat(10_000)} 1.25]`, 'n:1.25'],
+  ])('%s: parsed here while the worker finds the whole decimals', async (_name, text, last) => {
     const worker = new FakeWorker()
     const result = new WorkerJsonDecoder(() => worker).decode(text)
-    expect(worker.inbox).toHaveLength(posted)
-    if (posted) worker.answer(0)
+    expect(worker.inbox).toHaveLength(1)
+    worker.answer(0)
     const value = (await result) as unknown[]
     expect(Array.isArray(last) ? value.map(tagNumber) : tagNumber(value[value.length - 1])).toEqual(last)
-    if (posted) expect(tagNumber(value[0])).toBe(typeof value[0] === 'string' ? 's' : tagNumber(value[0]))
+    expect(tagNumber(value[0])).toBe(typeof value[0] === 'string' ? 's' : tagNumber(value[0]))
+  })
+
+  it.each<[string, JsonReply]>([
+    ['paths that lead nowhere', { id: 1, ok: true, places: [2, 'b', 0] }],
+    ['a path to a string', { id: 1, ok: true, places: [1, 'a'] }],
+    ['a path to a fraction', { id: 1, ok: true, places: [1, 'c'] }],
+    ['a text the worker could not follow', { id: 1, ok: true, places: 'unknown' }],
+    ['a failure on the worker', { id: 1, ok: false, name: 'RangeError', message: 'too deep' }],
+  ])('reads the text exactly when the worker answers with %s', async (_name, answer) => {
+    const worker = new FakeWorker()
+    const result = new WorkerJsonDecoder(() => worker).decode('{"a": "3.0", "b": [2.0, 3], "c": 1.5, "d": 4}')
+    expect(worker.inbox[0].id).toBe(answer.id)
+    worker.reply(answer)
+    const value = (await result) as Record<string, unknown>
+    expect(tagNumber(value.a)).toBe('s')
+    expect((value.b as unknown[]).map(tagNumber)).toEqual(['N:2', 'n:3'])
+    expect([tagNumber(value.c), tagNumber(value.d)]).toEqual(['n:1.5', 'n:4'])
   })
 
   it('fails a request whose text does not parse with a SyntaxError', async () => {

@@ -1,10 +1,4 @@
-import {
-  finishJson,
-  parseJson,
-  startsWithWholeDecimals,
-  writesMark,
-  type PreparedJson,
-} from './json/parseJson'
+import { parseJson, placeWholeDecimals, type WholeDecimalPlaces } from './json/parseJson'
 
 /** Turns JSON text into JSON values (see `parseJson`), possibly off the UI thread. */
 export interface JsonDecoder {
@@ -17,7 +11,7 @@ export interface JsonRequest {
   readonly text: string
 }
 export type JsonReply =
-  | { readonly id: number; readonly ok: true; readonly prepared: PreparedJson }
+  | { readonly id: number; readonly ok: true; readonly places: WholeDecimalPlaces }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
 
 /** The part of a `Worker` the decoder uses. */
@@ -36,33 +30,25 @@ export class InThreadJsonDecoder implements JsonDecoder {
 }
 
 /** What `JSON.parse` made of a text while the worker looked for its whole decimals. */
-type Early = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown }
+type Parsed = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown }
 
 interface Pending {
   readonly text: string
-  readonly early: Early | undefined
+  readonly parsed: Parsed
   resolve(value: unknown): void
   reject(error: unknown): void
 }
 
 /**
- * How much of a text is looked at on the calling thread to guess whether it writes whole
- * decimals (a fraction of a millisecond), before choosing how to read it.
- */
-const GUESS_LENGTH = 64 * 1024
-
-/**
  * Reads each text with one long-lived worker, created with the decoder, so the worker's script
- * loads while the first request is still on the network rather than after its answer. The worker
- * finds the whole decimals (see `prepareJson`); the values are built here by `JSON.parse`, which
- * costs this thread less than taking a large tree of values over from the worker.
- *
- * Most answers write no whole decimal, so the text is parsed here as it is while the worker looks
- * at the same time: when it finds none, those values are the answer, and the look has cost this
- * thread only the posting of the text. When it finds some, the marked text is parsed again. A
- * text whose start already writes whole decimals (a backend writing 174.0 writes it throughout)
- * is read wholly on this thread instead: its values cannot be taken from a parse ahead, and
- * finding its whole decimals here costs this thread about what posting it would.
+ * loads while the first request is still on the network rather than after its answer. The two
+ * halves of `parseJson` run at the same time: this thread posts the text and builds its values
+ * with `JSON.parse`, which costs it less than taking a large tree of values over from the worker,
+ * while the worker finds where the whole decimals are (`locateWholeDecimals`). Most answers write
+ * none, and their values are the answer as they are; otherwise the worker's paths lead to the few
+ * numbers to wrap. Either way this thread reads the text once, at `JSON.parse`'s speed, and the
+ * look costs it only the posting of the text (a copy of the string: cheaper than encoding it to
+ * bytes to transfer them).
  *
  * Replies are matched to requests by id, so any number of requests may be in flight. If the
  * worker fails (it could not be loaded, or a reply could not be read), it is dropped: the
@@ -81,14 +67,11 @@ export class WorkerJsonDecoder implements JsonDecoder {
 
   decode(text: string): Promise<unknown> {
     const worker = this._worker
-    if (worker === undefined || startsWithWholeDecimals(text, GUESS_LENGTH))
-      return this._inThread.decode(text)
+    if (worker === undefined) return this._inThread.decode(text)
     const id = this._nextId++
     worker.postMessage({ id, text })
-    // Parsed while the worker reads; not for a text that writes the mark, which only the
-    // tokenizer (on the worker) reads.
-    const early = writesMark(text) ? undefined : parseEarly(text)
-    return new Promise((resolve, reject) => this._pending.set(id, { text, early, resolve, reject }))
+    const parsed = parseHere(text)
+    return new Promise((resolve, reject) => this._pending.set(id, { text, parsed, resolve, reject }))
   }
 
   private _startWorker(createWorker: () => JsonWorkerPort): JsonWorkerPort | undefined {
@@ -107,18 +90,17 @@ export class WorkerJsonDecoder implements JsonDecoder {
     const pending = this._pending.get(reply.id)
     if (pending === undefined) return
     this._pending.delete(reply.id)
-    const { early } = pending
-    if (reply.ok && early !== undefined && 'marks' in reply.prepared && reply.prepared.marks === undefined) {
-      if (early.ok) pending.resolve(early.value)
-      else pending.reject(early.error)
-    } else if (reply.ok) {
+    const { parsed, text } = pending
+    // A text JSON.parse refuses fails with JSON.parse's error, whatever the worker made of it.
+    if (!parsed.ok) pending.reject(parsed.error)
+    else if (!reply.ok) this._inThread.decode(text).then(pending.resolve, pending.reject)
+    else {
       try {
-        pending.resolve(finishJson(reply.prepared, pending.text))
+        pending.resolve(placeWholeDecimals(parsed.value, reply.places, text))
       } catch (error) {
         pending.reject(error)
       }
-    } else
-      pending.reject(reply.name === 'SyntaxError' ? new SyntaxError(reply.message) : new Error(reply.message))
+    }
   }
 
   private _fail(): void {
@@ -130,7 +112,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
   }
 }
 
-function parseEarly(text: string): Early {
+function parseHere(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) }
   } catch (error) {

@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
-// The worker behind WorkerJsonDecoder: reads each text it is sent and answers with what
-// `prepareJson` made of it (where its whole decimals are, or nothing when there are none), from
-// which the decoder builds the values with `JSON.parse` on its own thread. Building them there
-// costs less than structured cloning them back from here.
-import { prepareJson } from './json/parseJson'
+// The worker behind WorkerJsonDecoder: reads each text it is sent and answers with where its whole
+// decimals are (`locateWholeDecimals`: their paths, or nothing when there are none), while the
+// decoder builds the values with `JSON.parse` on its own thread. Building them there costs less
+// than structured cloning them back from here.
+import { locateWholeDecimals } from './json/parseJson'
 import type { JsonReply, JsonRequest } from './JsonDecoder'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -12,7 +12,7 @@ scope.addEventListener('message', (event: MessageEvent<JsonRequest>) => {
   const { id, text } = event.data
   let reply: JsonReply
   try {
-    reply = { id, ok: true, prepared: prepareJson(text) }
+    reply = { id, ok: true, places: locateWholeDecimals(text) }
   } catch (error) {
     reply = {
       id,

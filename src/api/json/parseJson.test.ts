@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from 'fast-check'
-import { parseJson, parseJsonTokenized, startsWithWholeDecimals } from './parseJson'
+import { locateWholeDecimals, parseJson, parseJsonTokenized, type WholeDecimalPlaces } from './parseJson'
 
 /**
  * A form of a parsed value that tells plain numbers from `Number` objects, -0 from 0, and keeps
@@ -91,15 +91,49 @@ const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
   ),
 })).value
 
-describe('startsWithWholeDecimals', () => {
-  it.each([
-    ['a whole decimal within the start', '[1, 2.0, 3.5, 4.0]', 8, true],
-    ['a number cut by the start is not taken for one', '[172.000072, 2.0]', 8, false],
-    ['a whole decimal only after the start', '[1.5, 2.5, 3.0]', 8, false],
-    ['a short text is looked at whole', '[3.0]', 64, true],
-    ['a number written in a string counts, as a guess may', '["3.0", "a 3.0, b"]', 64, true],
-  ])('%s: %s', (_name, text, length, expected) => {
-    expect(startsWithWholeDecimals(text, length)).toBe(expected)
+describe('locateWholeDecimals', () => {
+  it.each<[string, string, WholeDecimalPlaces]>([
+    ['none', '[1, 2.5, 172.000072, "3.0"]', undefined],
+    ['the root itself', ' 3.0 ', [0]],
+    [
+      '174.0 in a double field and 3.0 in an integer field, each by its name',
+      '{"lat": 174.0, "id": 3.0, "name": "SH1"}',
+      [1, 'lat', 1, 'id'],
+    ],
+    [
+      '"3.0" in strings, as a name and as values',
+      '{"3.0": "3.0", "a": "x: 3.0, 1e2]", "b": ["2.0"]}',
+      undefined,
+    ],
+    ['nested arrays, by index', '[[1, [2, 3.0]], [], [[1e2]]]', [3, 0, 1, 1, 3, 2, 0, 0]],
+    [
+      'objects in arrays in objects',
+      '{"x": [{"y": {"z": 2.0}}, 4], "w": -0.0}',
+      [4, 'x', 0, 'y', 'z', 1, 'w'],
+    ],
+    [
+      'escapes in names and strings',
+      String.raw`{"a\"b": 1.0, "c\\": [" \" 2.0", 2.0], "\u00e9": 5e0}`,
+      [1, 'a"b', 2, 'c\\', 1, 1, 'é'],
+    ],
+    [
+      'a name used again replaces the member with its whole decimals',
+      '{"a": [3.0], "b": {"c": 1.0}, "a": 3, "b": 2}',
+      undefined,
+    ],
+    ['only the last of the members with one name counts', '{"a": 3.0, "a": 4.0, "b": 1.0}', [1, 'a', 1, 'b']],
+    ['names compared as read, escapes and all', String.raw`{"a": 3.0, "\u0061": 3}`, undefined],
+    ['a name used again in an inner object only', '{"o": {"a": 1.0, "a": 2}, "a": 1.0}', [1, 'a']],
+    ['the same name in an inner object replaces nothing outside it', '{"a": 1.0, "o": {"a": 1}}', [1, 'a']],
+    [
+      'a string with brackets, commas and a number between two whole decimals',
+      '[{"a": 2.0, "s": "}, [\\"x\\": 2.0], {", "b": 2.0}, 1e1]',
+      [2, 0, 'a', 2, 0, 'b', 1, 1],
+    ],
+    ['"__proto__" as an ordinary name', '{"__proto__": 1.0}', [1, '__proto__']],
+    ['a text that is not JSON cannot be followed', '{"a": 1.0, "b}', 'unknown'],
+  ])('%s: %s', (_name, text, expected) => {
+    expect(locateWholeDecimals(text)).toEqual(expected)
   })
 })
 
@@ -128,11 +162,36 @@ describe('parseJson', () => {
     ['an escaped backslash before a quote that ends the string', '["a\\\\", 3.0]', ['s:a\\', 'N:3']],
     ['a fraction and an exponent, whole', '1.0e5', 'N:100000'],
     [
+      'the last member of a name counts, written as an integer',
+      '{"a": 3.0, "a": 3}',
+      { entries: [['a', 'n:3']] },
+    ],
+    [
+      'the last member of a name counts, written with a fraction',
+      '{"a": 3, "a": 3.0}',
+      { entries: [['a', 'N:3']] },
+    ],
+    [
       'a fraction passed over from its point, whole from its exponent',
       '[1.5e1, 1.25E+2, 5e-0]',
       ['N:15', 'N:125', 'N:5'],
     ],
     ['a fraction and an exponent, not whole', '1.0e-5', 'n:0.00001'],
+    [
+      'a fraction starting with one zero, whole only by its exponent',
+      '[1.05e2, 1.00001E5, 1.0001]',
+      ['N:105', 'N:100001', 'n:1.0001'],
+    ],
+    [
+      'a run of four zeros or nines is looked at',
+      '[7.00000000000000001, 7.9999000001, 7.99999999999999999]',
+      ['N:7', 'n:7.9999000001', 'N:8'],
+    ],
+    [
+      'twelve or more integer digits and any fraction',
+      '[123456789012.5, 1234567890123456.5, 12345678901234567.5]',
+      ['n:123456789012.5', 'n:1234567890123456.5', 'N:12345678901234568'],
+    ],
     ['a whole decimal at the end of the text, after whitespace', ' 4.00\n', 'N:4'],
     [
       'whole decimals in nested arrays, last before the brackets',

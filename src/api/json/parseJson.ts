@@ -5,99 +5,77 @@
  * while double fields take it (see models/json.ts). Every other value is exactly what `JSON.parse`
  * gives. `Number` objects survive structured cloning, so this can run on a worker.
  *
- * `JSON.parse` does the work: every whole decimal is first rewritten as a string with a mark, and
- * the marked strings of the result become `Number` objects. The numbers are found from the text's
- * points and exponents without reading its strings; one seen inside a string by mistake is
- * rewritten into text that no longer parses (a string cannot take the quote and backslash of the
- * mark), and then a small tokenizer reads the original text instead. (A `JSON.parse` reviver
+ * `JSON.parse` builds the values, and the whole decimals are then put in their places: each is
+ * found in the text with its path from the root (keys and array indices, see
+ * `locateWholeDecimals`), and the number at that path is wrapped. The two halves read the same
+ * text independently, so they can run at the same time on two threads (see JsonDecoder.ts). Where
+ * the paths cannot be trusted, a small tokenizer reads the text instead. (A `JSON.parse` reviver
  * reading each value's source text would do the same where the runtime offers it, but measured in
  * Chromium it runs at under half the tokenizer's speed.)
  */
 export function parseJson(text: string): unknown {
-  return finishJson(prepareJson(text), text)
+  return placeWholeDecimals(JSON.parse(text), locateWholeDecimals(text), text)
 }
 
 /**
- * The first half of `parseJson`, the part that reads the text without building values: where its
- * whole decimals are (`marks`, pairs of start and end offsets in text order; undefined when there
- * are none), or the values themselves when only the tokenizer can read the text. Small and cheap
- * to send between threads, unlike the values of a large text.
+ * Where a text's whole decimals are, as `locateWholeDecimals` gives it: undefined when there are
+ * none; else their paths one after another, each its length then its steps (a key for an
+ * object's member, an index for an array's element; length 0 for the root); or `'unknown'` when
+ * the text could not be followed (it is not valid JSON). Small and cheap to send between threads,
+ * unlike the values of a large text.
  */
-export type PreparedJson = { readonly marks: readonly number[] | undefined } | { readonly value: unknown }
+export type WholeDecimalPlaces = readonly (string | number)[] | 'unknown' | undefined
 
-export function prepareJson(text: string): PreparedJson {
-  // A text that writes the mark itself is read the slow way, so no string is taken for a number.
-  if (writesMark(text)) return { value: parseJsonTokenized(text) }
-  const marks = findWholeDecimals(text)
-  return { marks: marks.length === 0 ? undefined : marks }
+/**
+ * The first half of `parseJson`, which reads the text without building values. Candidates are
+ * found quickly from the text's points and exponents (`findWholeDecimals`); only a text that has
+ * some is then followed from its start, to drop candidates inside strings and give the others
+ * their paths.
+ */
+export function locateWholeDecimals(text: string): WholeDecimalPlaces {
+  const candidates = findWholeDecimals(text)
+  return candidates.length === 0 ? undefined : pathsOf(text, candidates)
 }
 
-/** The second half of `parseJson`: the values of `text`, from what `prepareJson` made of it. */
-export function finishJson(prepared: PreparedJson, text: string): unknown {
-  if ('value' in prepared) return prepared.value
-  if (prepared.marks === undefined) return JSON.parse(text)
-  let parsed: unknown
+/**
+ * The second half of `parseJson`: `parsed` (what `JSON.parse` made of `text`) with the numbers at
+ * `places` wrapped as `Number` objects, in place. A path that does not lead to a number means the
+ * two halves disagree, and the tokenizer reads `text` instead.
+ */
+export function placeWholeDecimals(parsed: unknown, places: WholeDecimalPlaces, text: string): unknown {
+  if (places === undefined) return parsed
+  if (places === 'unknown') return parseJsonTokenized(text)
   try {
-    parsed = JSON.parse(markedText(text, prepared.marks))
+    return wrapAt(parsed, places)
   } catch {
     return parseJsonTokenized(text)
   }
-  return unmark(parsed)
-}
-
-/** Whether the text writes the mark's escape, so that only the tokenizer may read it. */
-export function writesMark(text: string): boolean {
-  return text.includes(MARK_ESCAPE)
 }
 
 /**
- * Whether about the first `length` characters hold a whole decimal, as a cheap guess at whether
- * the rest does: a backend that writes whole doubles as 174.0 writes them all over its answers.
- * The start is cut before a comma, so that no number is cut short (12.0 of 12.05).
- */
-export function startsWithWholeDecimals(text: string, length: number): boolean {
-  const start = text.length <= length ? text : text.slice(0, Math.max(0, text.lastIndexOf(',', length)))
-  return findWholeDecimals(start).length > 0
-}
-
-// A whole decimal goes through `JSON.parse` as a string starting with U+0001. Inside a JSON string
-// that character can only be written as this escape: a text without it holds no such string.
-const MARK = 0x01
-const MARK_ESCAPE = '\\u0001'
-
-/** The text with the numbers at `marks` written as marked strings. */
-function markedText(text: string, marks: readonly number[]): string {
-  let rewritten = ''
-  let copied = 0
-  for (let k = 0; k < marks.length; k += 2) {
-    rewritten += text.slice(copied, marks[k]) + '"' + MARK_ESCAPE + text.slice(marks[k], marks[k + 1]) + '"'
-    copied = marks[k + 1]
-  }
-  return rewritten + text.slice(copied)
-}
-
-/**
- * Where the whole decimals are: pairs of start and end offsets, in text order. Candidates are the
- * points and the exponents after a digit, found with `indexOf` (the engine's own search, many
- * times faster than a loop over the characters); each must be part of a complete number token
- * with a value's neighbours on both sides. Strings are not read: a candidate inside one is
- * caught when the marked text no longer parses (see `parseJson`).
+ * Where the whole decimals may be: pairs of start and end offsets, in text order. Candidates are
+ * the points that may start a whole fraction (see `cannotBeWholeAt`) and the exponents after a
+ * digit, found by one regular expression (the engine's own search, many times faster than a loop
+ * over the characters); each must be part of a complete number token with a value's neighbours
+ * on both sides. Strings are not read: a candidate inside one is dropped when the text is
+ * followed (see `pathsOf`).
  */
 export function findWholeDecimals(text: string): number[] {
   const found: number[] = []
-  for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
-    if (!cannotBeWholeAt(text, dot)) dot = addIfWhole(text, dot, found, false)
+  const candidates = new RegExp(CANDIDATE.source, 'g')
+  for (let match = candidates.exec(text); match !== null; match = candidates.exec(text)) {
+    const at = match.index + 1 // the point or the exponent
+    const fromExponent = text.charCodeAt(at) !== DOT
+    candidates.lastIndex = Math.max(candidates.lastIndex, addIfWhole(text, at, found, fromExponent) + 1)
   }
-  const fromPoints = found.length
-  for (const letter of EXPONENT_LETTERS) {
-    for (let at = text.indexOf(letter); at >= 0; at = text.indexOf(letter, at + 1)) {
-      if (isDigit(text.charCodeAt(at - 1))) at = addIfWhole(text, at, found, true)
-    }
-  }
-  return found.length === fromPoints ? found : inTextOrder(found)
+  return found
 }
 
-const EXPONENT_LETTERS = ['e', 'E']
+// A point that may start a whole fraction (see `cannotBeWholeAt`), or an exponent after a digit.
+// Each alternative starts with a digit and one of three characters, which the engine searches for
+// quickly (a plain [0-9]{12} would be tried at every digit, several times slower); few points of
+// real numbers pass, so few candidates are looked at one by one.
+const CANDIDATE = /[0-9](?:\.(?:0+(?![0-9])|0000|9999)|[eE]|\.(?<=[0-9]{12}\.))/
 
 /**
  * Adds the number around the point or exponent at `at` to `found` when it is a whole decimal in
@@ -132,27 +110,26 @@ function isInNamePlace(text: string, end: number): boolean {
   return text.charCodeAt(i) === COLON
 }
 
-/** The pairs of `found` sorted by start. */
-function inTextOrder(found: number[]): number[] {
-  const starts: number[] = []
-  for (let k = 0; k < found.length; k += 2) starts.push(k)
-  starts.sort((a, b) => found[a] - found[b])
-  const sorted: number[] = []
-  for (const k of starts) sorted.push(found[k], found[k + 1])
-  return sorted
-}
-
 /**
- * A quick look at a point, before reading its number: no digit before it, or a fraction that
- * starts with neither 0 nor 9 after at most 11 integer digits (see `isWholeDecimal`). A number
- * with an exponent as well is looked at again from its exponent.
+ * Whether the point at `dot` cannot start a whole fraction, by what stands around it: no digit
+ * before it, or at most 11 integer digits and a fraction neither all zeros nor starting with four
+ * zeros or four nines (see `isWholeDecimal`). The same rule as the points of `CANDIDATE`. A
+ * number with an exponent as well is looked at again from its exponent.
  */
 function cannotBeWholeAt(text: string, dot: number): boolean {
-  if (!isDigit(text.charCodeAt(dot - 1))) return true
+  let integerDigits = 0
+  while (integerDigits < 12 && isDigit(text.charCodeAt(dot - 1 - integerDigits))) integerDigits++
+  if (integerDigits === 0) return true
+  if (integerDigits === 12) return false
   const first = text.charCodeAt(dot + 1)
-  if (first === ZERO || first === NINE) return false
-  for (let k = 2; k <= 12; k++) if (!isDigit(text.charCodeAt(dot - k))) return true
-  return false
+  if (first !== ZERO && first !== NINE) return true
+  let run = 1
+  while (run < 4 && text.charCodeAt(dot + 1 + run) === first) run++
+  if (run === 4) return false
+  if (first === NINE) return true
+  let end = dot + 1 + run
+  while (text.charCodeAt(end) === ZERO) end++
+  return isDigit(text.charCodeAt(end))
 }
 
 /** Where the number around the point or exponent at `at` starts; -1 where no digits come before it. */
@@ -246,38 +223,204 @@ function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE
 }
 
-function marked(value: string): unknown {
-  return new Number(Number(value.slice(1)))
-}
+/** A path that does not lead to a number in the parsed values. */
+class MisplacedNumber extends Error {}
 
-/**
- * Turns the marked strings of a parsed value into `Number` objects, in place, without recursion.
- * An object's values are taken with `Object.values`, much faster than reading each by its name;
- * the name is looked up only for a marked value. (No name can be marked: a number in a name's
- * place is left unmarked, so the marked text does not parse.)
- */
-function unmark(root: unknown): unknown {
-  if (typeof root === 'string') return root.charCodeAt(0) === MARK ? marked(root) : root
-  const pending: object[] = []
-  if (typeof root === 'object' && root !== null) pending.push(root)
-  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
-    const isArray = Array.isArray(node)
-    const values: unknown[] = isArray ? (node as unknown[]) : Object.values(node)
-    for (let k = 0; k < values.length; k++) {
-      const value = values[k]
-      if (typeof value === 'string') {
-        if (value.charCodeAt(0) !== MARK) continue
-        if (isArray) values[k] = marked(value)
-        else unmarkMember(node as Record<string, unknown>, value)
-      } else if (typeof value === 'object' && value !== null) pending.push(value)
+/** `root` with the number at each path of `places` wrapped as a `Number` object. */
+function wrapAt(root: unknown, places: readonly (string | number)[]): unknown {
+  let k = 0
+  while (k < places.length) {
+    const length = places[k++] as number
+    if (length === 0) {
+      root = wrapped(root)
+      continue
     }
+    let node = root
+    for (const end = k + length - 1; k < end; k++) node = memberOf(node, places[k])
+    const step = places[k++]
+    const value = wrapped(memberOf(node, step))
+    if (Array.isArray(node)) node[step as number] = value
+    else setMember(node as Record<string, unknown>, step as string, value)
   }
   return root
 }
 
-/** Replaces each member of `object` holding the marked string `value` with its `Number` object. */
-function unmarkMember(object: Record<string, unknown>, value: string): void {
-  for (const key of Object.keys(object)) if (object[key] === value) setMember(object, key, marked(value))
+function memberOf(node: unknown, step: string | number): unknown {
+  if (typeof node !== 'object' || node === null || !Object.hasOwn(node, step)) throw new MisplacedNumber()
+  if (Array.isArray(node) !== (typeof step === 'number')) throw new MisplacedNumber()
+  return (node as Record<string | number, unknown>)[step]
+}
+
+function wrapped(value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new MisplacedNumber()
+  return new Number(value)
+}
+
+/**
+ * The paths of the candidates (pairs of start and end offsets, in text order) that are numbers in
+ * a value's place; see `WholeDecimalPlaces`. The text is followed from its start, but only its
+ * brackets are looked at one by one: what lies between two of them is passed over with one
+ * regular expression that knows strings (the commas too, inside an array, to count its
+ * elements). For each open container the scan keeps its kind, where it opens and the index of its
+ * current element; a member's name is read backwards from its value, and only for a whole
+ * decimal's path. A candidate in a run passed over is placed by walking that run's strings up to
+ * it. The names of an object that holds a whole decimal are watched until it closes (the scan
+ * then stops at its commas): a later member with the same name replaces the earlier one in
+ * `JSON.parse`, whose whole decimals are dropped. Once every candidate is passed and no watched
+ * object is open, the rest of the text does not matter.
+ */
+function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlaces {
+  const length = text.length
+  // One entry per open container, the outermost first.
+  const isObject: boolean[] = []
+  const openAt: number[] = []
+  const index: number[] = [] // an array's current element
+  const watched: (Map<string, number[]> | undefined)[] = [] // names of members holding whole decimals → their paths
+  const paths: ((string | number)[] | undefined)[] = []
+  let watchedOpen = 0
+  let depth = 0
+  let next = 0 // the next candidate's index in `candidates`
+  let i = 0
+  while (i < length) {
+    const c = text.charCodeAt(i)
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      isObject[depth] = c === OPEN_BRACE
+      openAt[depth] = i
+      index[depth] = 0
+      watched[depth] = undefined
+      depth++
+      i++
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      if (depth === 0) return 'unknown'
+      depth--
+      if (watched[depth] !== undefined) watchedOpen--
+      if (next >= candidates.length && watchedOpen === 0) break
+      i++
+    } else if (c === COMMA) {
+      if (depth === 0) return 'unknown'
+      const top = depth - 1
+      i++
+      if (!isObject[top]) index[top]++
+      else {
+        const names = watched[top]
+        if (names === undefined) continue
+        // A name used again: the earlier member, and its whole decimals, are replaced.
+        i = afterWhitespace(text, i)
+        const close = text.charCodeAt(i) === QUOTE ? closingQuote(text, i) : -1
+        if (close < 0) return 'unknown'
+        const name = nameAt(text, i, close)
+        for (const replaced of names.get(name) ?? []) paths[replaced] = undefined
+        names.delete(name)
+        i = close + 1
+      }
+    } else {
+      // A run without brackets (or commas, where they matter): strings, names, scalars.
+      const top = depth - 1
+      const run = depth > 0 && isObject[top] && watched[top] === undefined ? RUN_IN_OBJECT : RUN
+      run.lastIndex = i
+      run.test(text)
+      const end = run.lastIndex
+      if (end === i) return 'unknown'
+      while (next < candidates.length && candidates[next] < i) next += 2
+      // The first candidate of the run outside its strings, if any.
+      let from = i
+      let number = -1
+      while (next < candidates.length && candidates[next] < end) {
+        const at = candidates[next]
+        const open = text.indexOf('"', from)
+        if (open < 0 || open > at) {
+          number = next
+          break
+        }
+        const close = closingQuote(text, open)
+        if (close < 0) return 'unknown'
+        from = close + 1
+        while (next < candidates.length && candidates[next] < from) next += 2
+      }
+      if (number < 0) {
+        i = end
+        continue
+      }
+      const path: (string | number)[] = []
+      for (let k = 0; k < depth; k++) {
+        if (!isObject[k]) {
+          path.push(index[k])
+          continue
+        }
+        const name = nameBefore(text, k + 1 < depth ? openAt[k + 1] : candidates[number])
+        if (name === undefined) return 'unknown'
+        path.push(name)
+        let names = watched[k]
+        if (names === undefined) {
+          names = watched[k] = new Map()
+          watchedOpen++
+        }
+        const holding = names.get(name)
+        if (holding === undefined) names.set(name, [paths.length])
+        else holding.push(paths.length)
+      }
+      paths.push(path)
+      // On from the number's end: the rest of the run may hold more, or names now watched.
+      i = candidates[number + 1]
+      next = number + 2
+      if (depth === 0 && next >= candidates.length) break
+    }
+  }
+  const places: (string | number)[] = []
+  for (const path of paths) {
+    if (path === undefined) continue
+    places.push(path.length)
+    for (const step of path) places.push(step)
+  }
+  return places.length === 0 ? undefined : places
+}
+
+// What lies between two brackets, strings whole: in an object, commas too; elsewhere up to one.
+const STRING = String.raw`"[^"\\]*(?:\\[^][^"\\]*)*"`
+const RUN_IN_OBJECT = new RegExp(String.raw`[^"[\]{}]*(?:${STRING}[^"[\]{}]*)*`, 'y')
+const RUN = new RegExp(String.raw`[^"[\]{},]*(?:${STRING}[^"[\]{},]*)*`, 'y')
+
+/** The name of the member whose value starts at `value`: the string before its colon. */
+function nameBefore(text: string, value: number): string | undefined {
+  let i = value - 1
+  while (isWhitespace(text.charCodeAt(i))) i--
+  if (text.charCodeAt(i) !== COLON) return undefined
+  i--
+  while (isWhitespace(text.charCodeAt(i))) i--
+  if (text.charCodeAt(i) !== QUOTE) return undefined
+  const close = i
+  // The opening quote: the nearest one before that no odd number of backslashes escapes.
+  let open = text.lastIndexOf('"', close - 1)
+  while (open > 0 && isEscaped(text, open)) open = text.lastIndexOf('"', open - 1)
+  return open < 0 ? undefined : nameAt(text, open, close)
+}
+
+function isEscaped(text: string, quote: number): boolean {
+  let backslashes = 0
+  while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++
+  return backslashes % 2 === 1
+}
+
+function isWhitespace(c: number): boolean {
+  return c === SPACE || c === LF || c === CR || c === TAB
+}
+
+function afterWhitespace(text: string, i: number): number {
+  while (isWhitespace(text.charCodeAt(i))) i++
+  return i
+}
+
+/** Where the string opening at `open` closes; -1 where it does not. */
+function closingQuote(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1)
+  while (close > 0 && isEscaped(text, close)) close = text.indexOf('"', close + 1)
+  return close
+}
+
+/** The member name written between the quotes at `open` and `close`, its escapes read. */
+function nameAt(text: string, open: number, close: number): string {
+  const raw = text.slice(open + 1, close)
+  return raw.includes('\\') ? (JSON.parse(text.slice(open, close + 1)) as string) : raw
 }
 
 const TAB = 0x09
