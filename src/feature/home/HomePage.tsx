@@ -21,6 +21,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react'
+import { flushSync } from 'react-dom'
 import { useDocumentTitle } from '../../arch/documentTitle'
 import { useNavigator, useNavigatorStack, useNavigatorTab, type ShellTab } from '../../arch/Navigator'
 import { useServices } from '../../arch/ServiceContext'
@@ -99,6 +100,11 @@ function pageCode<C>(importer: () => Promise<C>): PageCode<C> {
  * A page drawn as soon as its code is there. Not through `lazy` and Suspense: React holds back
  * what arrives in a boundary that showed its fallback until 300 ms after that fallback, and the
  * first visit of a tab would wait that out before its first row or pin.
+ *
+ * The code's arrival is drawn at once (`flushSync`), not as an update of default priority: React
+ * lets no such update interrupt a transition's rendering in progress, and at start-up one often
+ * is (My Traffic drawing its feed in slices), so the visited page would wait for all of it
+ * first; on a slow phone that was most of a second between the code's arrival and the page.
  */
 function CodeLoadedPage<C>({ code, render }: { code: PageCode<C>; render: (loaded: C) => ReactNode }) {
   const [state, setState] = useState<C | Error | undefined>(() => code.loaded)
@@ -106,7 +112,9 @@ function CodeLoadedPage<C>({ code, render }: { code: PageCode<C>; render: (loade
     if (state) return
     let live = true
     code.load().then(
-      (loaded) => live && setState(loaded),
+      (loaded) => {
+        if (live) flushSync(() => setState(loaded))
+      },
       (error: unknown) => live && setState(error instanceof Error ? error : new Error(String(error))),
     )
     return () => {
@@ -392,7 +400,12 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   }
   if (!built.has(index)) _onPageChanged(index)
 
-  const navigationTapped = (page: number): void => controller.selectTab(PAGES[page].tab)
+  const navigationTapped = (page: number): void => {
+    // Asked for before the page is drawn: the visit's own request would wait for the commit
+    // that shows the empty slot, and for its effects, a good while on a slow phone.
+    preloadPage(page)
+    controller.selectTab(PAGES[page].tab)
+  }
   const title = pageTitle(index)
   useDocumentTitle(title, stack.length === 0)
   const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
