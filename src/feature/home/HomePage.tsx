@@ -159,7 +159,16 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
   useLayoutEffect(() => {
     const nav = navRef.current
     if (!nav) return
+    let live = true
+    let fontsWatched = false
     const check = (): void => {
+      // The shipped fonts arrive after the first layout. Asked for here, after a layout, not in
+      // the effect: asking the document for its fonts works out the styles of the whole page,
+      // which inside the commit that builds the shell made that one long task longer.
+      if (!fontsWatched) {
+        fontsWatched = true
+        void document.fonts?.ready.then(() => live && check())
+      }
       const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
       const style = getComputedStyle(nav)
       const font = `500 ${NAV_LABEL_REM * rootPx}px ${style.fontFamily}`
@@ -173,9 +182,6 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
     if (observer) observer.observe(nav)
     else check()
-    // The shipped fonts arrive after the first layout.
-    let live = true
-    void document.fonts?.ready.then(() => live && check())
     return () => {
       live = false
       observer?.disconnect()
@@ -379,6 +385,13 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasListLoaded])
   const camerasAhead = camerasListLoaded && camerasCodeLoaded
+  // Once the cameras page has been visited it stays built, and drawing it ahead is moot: the
+  // arrival of its code then changes nothing here, and does not draw the whole shell again just
+  // after the page (in the frame that is to show its first rows).
+  const camerasBuilt = useRef(false)
+  useEffect(() => {
+    camerasBuilt.current = built.has(CAMERAS_PAGE)
+  }, [built])
   const preloadPage = (page: number): void => {
     const code = PAGES[page].code
     if (!code || code.loaded) {
@@ -386,7 +399,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
       return
     }
     code.load().then(
-      () => page === CAMERAS_PAGE && setCamerasCodeLoaded(true),
+      () => page === CAMERAS_PAGE && !camerasBuilt.current && setCamerasCodeLoaded(true),
       // The visit itself shows the failure, or loads it then.
       () => undefined,
     )
