@@ -18,8 +18,11 @@ export function tabLocator(page, label) {
 /**
  * An init script (for `page.addInitScript(frameProbe, options)`) run before any of the page's
  * own code. On every animation frame it looks for the tab labelled `tab` (when given) and, once
- * the tab shows, clicks it at once (`click: true`), then looks for a visible `rowSelector`
- * element. It records in `window.__benchProbe` the page's clock (ms since navigation) of the
+ * the tab shows, taps it at once (`click: true`), then looks for a visible `rowSelector`
+ * element. The tap is the events a browser sends for a finger's tap, in its order (pointer
+ * down, touch start, pointer up, touch end, then the compatibility mouse events and the click),
+ * all in that one frame callback: a real finger's press comes some time before its release,
+ * and none of that time is given here. It records in `window.__benchProbe` the page's clock (ms since navigation) of the
  * first frame in which each showed: { tabShown, clicked, rowShown }. The frame callback runs
  * before that frame is painted, so a thing seen there is on screen in that frame. Stops itself
  * after `limitMs`.
@@ -52,6 +55,33 @@ export function frameProbe({ tab, click, rowSelector, limitMs }) {
     }
     return undefined
   }
+  const tap = (el) => {
+    const box = el.getBoundingClientRect()
+    const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 }
+    const base = { bubbles: true, cancelable: true, composed: true, view: window, ...at }
+    const pointer = { ...base, pointerId: 1, pointerType: 'touch', isPrimary: true, width: 1, height: 1 }
+    const touchEvent = (type, touching) => {
+      if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return
+      const touch = new Touch({ identifier: 1, target: el, ...at })
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          ...base,
+          touches: touching ? [touch] : [],
+          targetTouches: touching ? [touch] : [],
+          changedTouches: [touch],
+        }),
+      )
+    }
+    el.dispatchEvent(new PointerEvent('pointerdown', { ...pointer, button: 0, buttons: 1, pressure: 0.5 }))
+    touchEvent('touchstart', true)
+    el.dispatchEvent(new PointerEvent('pointerup', { ...pointer, button: 0, buttons: 0, pressure: 0 }))
+    touchEvent('touchend', false)
+    el.dispatchEvent(new MouseEvent('mousedown', { ...base, button: 0, buttons: 1, detail: 1 }))
+    // A pressed button takes the focus, as the browser's default action for the press does.
+    if (typeof el.focus === 'function') el.focus({ preventScroll: true })
+    el.dispatchEvent(new MouseEvent('mouseup', { ...base, button: 0, buttons: 0, detail: 1 }))
+    el.click()
+  }
   const findRow = () => {
     for (const el of document.querySelectorAll(rowSelector)) if (visible(el)) return el
     return undefined
@@ -67,7 +97,7 @@ export function frameProbe({ tab, click, rowSelector, limitMs }) {
       if (el) {
         probe.tabShown = now
         if (click) {
-          el.click()
+          tap(el)
           probe.clicked = performance.now()
         }
       }

@@ -41,6 +41,7 @@ import {
   NAVIGATION_ID,
   SHELL_TABS,
 } from './HomePageController'
+import { CodeLoadedPage, pageCode, type PageCode } from './pageCode'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
 
@@ -70,53 +71,6 @@ const viewTransitionStyles = (
 // tab is pressed (a finger's press comes a good while before its tap), so their code (and the
 // libraries only they use, such as the list virtualizer and the map) stays out of the start.
 // Offline, the service worker's precache has them.
-
-/** A page's code, imported once; a failed import is tried again on the next visit. */
-interface PageCode<C> {
-  load(): Promise<C>
-  /** The code, once it is there. */
-  readonly loaded: C | undefined
-}
-
-function pageCode<C>(importer: () => Promise<C>): PageCode<C> {
-  let pending: Promise<C> | undefined
-  const code: { loaded: C | undefined } & PageCode<C> = {
-    loaded: undefined,
-    load: () =>
-      (pending ??= importer().then(
-        (loaded) => (code.loaded = loaded),
-        (error: unknown) => {
-          // Offline without a service worker, say.
-          pending = undefined
-          throw error
-        },
-      )),
-  }
-  return code
-}
-
-/**
- * A page drawn as soon as its code is there. Not through `lazy` and Suspense: React holds back
- * what arrives in a boundary that showed its fallback until 300 ms after that fallback, and the
- * first visit of a tab would wait that out before its first row or pin.
- */
-function CodeLoadedPage<C>({ code, render }: { code: PageCode<C>; render: (loaded: C) => ReactNode }) {
-  const [state, setState] = useState<C | Error | undefined>(() => code.loaded)
-  useEffect(() => {
-    if (state) return
-    let live = true
-    code.load().then(
-      (loaded) => live && setState(loaded),
-      (error: unknown) => live && setState(error instanceof Error ? error : new Error(String(error))),
-    )
-    return () => {
-      live = false
-    }
-  }, [code, state])
-  // A page that cannot be had shows the slot's error view, whose "Try again" loads it again.
-  if (state instanceof Error) throw state
-  return state ? render(state) : null
-}
 
 const roadEventsCode = pageCode(() => import('../roadevents/RoadEventsPage'))
 const camerasCode = pageCode(() => import('../allcameras/AllCamerasPage'))
@@ -151,7 +105,16 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
   useLayoutEffect(() => {
     const nav = navRef.current
     if (!nav) return
+    let live = true
+    let fontsWatched = false
     const check = (): void => {
+      // The shipped fonts arrive after the first layout. Asked for here, after a layout, not in
+      // the effect: asking the document for its fonts works out the styles of the whole page,
+      // which inside the commit that builds the shell made that one long task longer.
+      if (!fontsWatched) {
+        fontsWatched = true
+        void document.fonts?.ready.then(() => live && check())
+      }
       const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16
       const style = getComputedStyle(nav)
       const font = `500 ${NAV_LABEL_REM * rootPx}px ${style.fontFamily}`
@@ -165,9 +128,6 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
     if (observer) observer.observe(nav)
     else check()
-    // The shipped fonts arrive after the first layout.
-    let live = true
-    void document.fonts?.ready.then(() => live && check())
     return () => {
       live = false
       observer?.disconnect()
@@ -371,6 +331,13 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasListLoaded])
   const camerasAhead = camerasListLoaded && camerasCodeLoaded
+  // Once the cameras page has been visited it stays built, and drawing it ahead is moot: the
+  // arrival of its code then changes nothing here, and does not draw the whole shell again just
+  // after the page (in the frame that is to show its first rows).
+  const camerasBuilt = useRef(false)
+  useEffect(() => {
+    camerasBuilt.current = built.has(CAMERAS_PAGE)
+  }, [built])
   const preloadPage = (page: number): void => {
     const code = PAGES[page].code
     if (!code || code.loaded) {
@@ -378,7 +345,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
       return
     }
     code.load().then(
-      () => page === CAMERAS_PAGE && setCamerasCodeLoaded(true),
+      () => page === CAMERAS_PAGE && !camerasBuilt.current && setCamerasCodeLoaded(true),
       // The visit itself shows the failure, or loads it then.
       () => undefined,
     )
@@ -392,7 +359,12 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   }
   if (!built.has(index)) _onPageChanged(index)
 
-  const navigationTapped = (page: number): void => controller.selectTab(PAGES[page].tab)
+  const navigationTapped = (page: number): void => {
+    // Asked for before the page is drawn: the visit's own request would wait for the commit
+    // that shows the empty slot, and for its effects, a good while on a slow phone.
+    preloadPage(page)
+    controller.selectTab(PAGES[page].tab)
+  }
   const title = pageTitle(index)
   useDocumentTitle(title, stack.length === 0)
   const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
