@@ -3,7 +3,7 @@ import { ThemeProvider as SystemThemeProvider } from '@mui/system'
 import { useEffect, useMemo, type ReactNode } from 'react'
 import { useServices } from './arch/ServiceContext'
 import { ErrorBoundary } from './core/ErrorBoundary'
-import { ThemeScope, useEffectiveTheme } from './core/ThemeScope'
+import { effectiveTheme, ThemeScope, useEffectiveTheme } from './core/ThemeScope'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
 import { Splashscreen } from './feature/splash/Splashscreen'
 import { inject } from './inject'
@@ -22,6 +22,16 @@ function startRemoteConfig(): void {
   if (remoteConfigStarted) return
   remoteConfigStarted = true
   void inject.allReady().then(() => AppRemoteConfig.get().initialise())
+}
+
+/**
+ * Builds the theme the first render will draw with (themes are built once and shared), so that
+ * this work can run in a task of its own before that render. Needs the registry.
+ */
+export function prepareTheme(): void {
+  const deviceIsDark =
+    typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+  effectiveTheme(inject.get(Preferences).themeMode, deviceIsDark)
 }
 
 /** The root of the user interface: the theme scope, the shell in the theme in force, the splash screen first. */

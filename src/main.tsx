@@ -1,4 +1,4 @@
-import { StrictMode } from 'react'
+import { startTransition, StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { ConfigError, readConfig } from './configSchema'
 import { frameworkErrorHooks } from './core/FrameworkErrorHook'
@@ -8,6 +8,7 @@ import { installUncaughtErrorGuard } from './UncaughtErrorGuard'
 import { ConsoleSink } from './util/ConsoleSink'
 import { CrashlyticsTree } from './util/CrashlyticsTree'
 import { Log } from './util/Log'
+import { nextTask } from './util/nextTask'
 
 /**
  * On: log lines go to crash reporting and the user interface runs inside the uncaught-error
@@ -39,7 +40,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   }
 
   try {
-    const [{ setupInjection }, { RQLApp }, { inject }, { DocumentStore }] = await Promise.all([
+    const [{ setupInjection }, { RQLApp, prepareTheme }, { inject }, { DocumentStore }] = await Promise.all([
       import('./setupInjection'),
       import('./RQLApp'),
       import('./inject'),
@@ -50,16 +51,24 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     if (enableCrashlytics) installUncaughtErrorGuard()
     // Requested, not awaited: a failure reaches the uncaught-error guard.
     void inject.get(DocumentStore).enableOfflineCache()
+    // Each its own task, so that none of them holds the main thread long: the theme, then the
+    // first render, which runs at transition priority, in slices between the browser's frames
+    // (index.html's splash is on screen meanwhile); only its commit is one task.
+    await nextTask()
+    prepareTheme()
+    await nextTask()
     const root = createRoot(
       rootElement,
       frameworkErrorHooks(crashReporter, { echoToConsole: import.meta.env.DEV }),
     )
     // StrictMode checks in development that effects clean up after themselves and that
     // renders are pure; production builds run each once.
-    root.render(
-      <StrictMode>
-        <RQLApp />
-      </StrictMode>,
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <RQLApp />
+        </StrictMode>,
+      ),
     )
   } catch (error) {
     Log.e('Start-up failed', error, { tag: TAG })

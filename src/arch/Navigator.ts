@@ -352,7 +352,9 @@ export class Navigator implements Store<readonly Route[]> {
   private _setState(stack: readonly Route[], tab: ShellTab, animate: boolean): void {
     const apply = (): void => {
       this._tab.set(tab)
-      if (stack === this._stack) return
+      // No pages before and none after is no change: the shell's start (with no pages to
+      // rebuild) then draws nothing again.
+      if (stack === this._stack || (stack.length === 0 && this._stack.length === 0)) return
       this._stack = stack
       for (const listener of [...this._listeners]) listener()
     }

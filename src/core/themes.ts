@@ -25,22 +25,25 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
   // shade of it that can be read on the theme's surfaces; fills keep the colours themselves.
   const primaryText = readableOnSurfaces(base, base.palette.primary.main)
   const secondaryText = readableOnSurfaces(base, base.palette.secondary.main)
-  return createTheme(base, {
-    components: {
-      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
-      MuiButton: {
-        styleOverrides: {
-          root: {
-            variants: (['text', 'outlined'] as const).flatMap((variant) => [
-              { props: { variant, color: 'primary' as const }, style: { color: primaryText } },
-              { props: { variant, color: 'secondary' as const }, style: { color: secondaryText } },
-            ]),
-          },
+  // Added to the theme just made rather than through a second createTheme(base, ...), which
+  // would build the whole theme again (half of this function's time). No other code has seen
+  // the theme yet, and these entries are new keys of `components`.
+  base.components = {
+    ...base.components,
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': FOCUS_RING } } },
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          variants: (['text', 'outlined'] as const).flatMap((variant) => [
+            { props: { variant, color: 'primary' as const }, style: { color: primaryText } },
+            { props: { variant, color: 'secondary' as const }, style: { color: secondaryText } },
+          ]),
         },
       },
-      MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: primaryText } } } },
     },
-  })
+    MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: primaryText } } } },
+  }
+  return base
 }
 
 let light: Theme | undefined

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography'
 import {
   startTransition,
   Suspense,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -365,6 +366,10 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     preloadPage(page)
     controller.selectTab(PAGES[page].tab)
   }
+  // The pages come in a render and a commit of their own, just after the title and navigation
+  // bars': the shell's build is then two shorter tasks (its styles, its layout, its effects)
+  // instead of one long one.
+  const pagesShown = useDeferredValue(true, false)
   const title = pageTitle(index)
   useDocumentTitle(title, stack.length === 0)
   const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
@@ -403,7 +408,8 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
             {PAGES.map((page, i) => {
               const active = i === index
               const present =
-                active || (page.keepAlive && (built.has(i) || (i === CAMERAS_PAGE && camerasAhead)))
+                pagesShown &&
+                (active || (page.keepAlive && (built.has(i) || (i === CAMERAS_PAGE && camerasAhead))))
               return present ? (
                 <PageSlot key={page.storageKey} storageKey={page.storageKey} active={active}>
                   {pageElements[i]}
