@@ -21,6 +21,7 @@ const { values } = parseArgs({
     top: { type: 'string', default: '12' },
     out: { type: 'string' },
     'no-profile': { type: 'boolean', default: false },
+    inclusive: { type: 'boolean', default: false },
   },
 })
 const RATE = Number(values.rate)
@@ -179,6 +180,7 @@ async function report(events, probe, timeOrigin) {
     console.log(`\n== task at ${start.toFixed(0)} ms, ${dur.toFixed(0)} ms: ${inner.slice(0, 14).join(', ')}`)
     const self = new Map()
     const byFile = new Map()
+    const total = new Map()
     const inTask = samples.filter(([ts]) => ts >= task.ts && ts < task.ts + task.dur)
     for (let i = 0; i < inTask.length; i++) {
       const [ts, id] = inTask[i]
@@ -189,6 +191,15 @@ async function report(events, probe, timeOrigin) {
       const at = await where(node.callFrame)
       const key = `${at.name || '(anon)'} ${at.file}${at.line ? ':' + at.line : ''}`
       self.set(key, (self.get(key) ?? 0) + ms)
+      // Inclusive: every function on the sampled stack, once per sample.
+      const seen = new Set()
+      for (let n = node; n; n = nodes.get(parents.get(n.id))) {
+        const up = await where(n.callFrame)
+        const upKey = `${up.name || '(anon)'} ${up.file}`
+        if (seen.has(upKey)) continue
+        seen.add(upKey)
+        total.set(upKey, (total.get(upKey) ?? 0) + ms)
+      }
       byFile.set(at.file, (byFile.get(at.file) ?? 0) + ms)
     }
     const top = (m) =>
@@ -199,6 +210,7 @@ async function report(events, probe, timeOrigin) {
         .join('\n')
     console.log(' self by function:\n' + top(self))
     console.log(' self by file:\n' + top(byFile))
+    if (values.inclusive) console.log(' inclusive:\n' + top(total))
   }
   console.log(`\nTotal blocking time to the row (trace): ${tbt.toFixed(0)} ms`)
 }

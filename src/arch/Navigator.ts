@@ -175,10 +175,10 @@ export class Navigator implements Store<readonly Route[]> {
   }
 
   private _entryTab(): ShellTab {
-    const { history } = this._env()
-    return (
-      tabOf(history.state) ?? (stackOf(history.state) ? ROOT_TAB : (parseTabPath(this._path()) ?? ROOT_TAB))
-    )
+    // Read once: every read of `history.state` deserialises the entry's state again, and this
+    // runs at each render of a tab's reader until the start.
+    const state: unknown = this._env().history.state
+    return tabOf(state) ?? (stackOf(state) ? ROOT_TAB : (parseTabPath(this._path()) ?? ROOT_TAB))
   }
 
   /** The full address of a camera's page, for sharing. */

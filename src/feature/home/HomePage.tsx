@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography'
 import {
   startTransition,
   Suspense,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -30,6 +29,7 @@ import type { Registry } from '../../inject'
 import { GeolocationService } from '../../platform/Geolocation'
 import { CameraRepository } from '../../repository/cameras/CameraRepository'
 import { MyTrafficRepository } from '../../repository/mytraffic/MyTrafficRepository'
+import { nextTask } from '../../util/nextTask'
 import { VISUALLY_HIDDEN } from '../../widgets/Accessible'
 import { OfflineBanner } from '../../widgets/OfflineBanner'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
@@ -125,8 +125,19 @@ function useCompactNavigation(navRef: RefObject<HTMLElement | null>, labels: rea
     }
     // The observer reports the bar's first size after the layout that follows, in the frame's
     // own work: measured here, at once, the freshly built shell's styles would be worked out
-    // inside the commit that builds it, making that one long task longer.
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
+    // inside the commit that builds it, making that one long task longer. The measuring itself
+    // runs in the task after the report: in the frame's own work it made the first layout of
+    // the shell, already a long task, longer still.
+    let checkPending = false
+    const checkSoon = (): void => {
+      if (checkPending) return
+      checkPending = true
+      void nextTask().then(() => {
+        checkPending = false
+        if (live) check()
+      })
+    }
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(checkSoon)
     if (observer) observer.observe(nav)
     else check()
     return () => {
@@ -352,8 +363,16 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     )
   }
 
-  // The tabs and the pages above the shell follow the browser history from now on.
-  useEffect(() => nav.start(), [nav])
+  // The tabs and the pages above the shell follow the browser history from now on: from the
+  // task after the shell's first effects, which would otherwise run in one long task with it (a
+  // tab chosen before then starts the navigator itself).
+  useEffect(() => {
+    let live = true
+    void nextTask().then(() => live && nav.start())
+    return () => {
+      live = false
+    }
+  }, [nav])
 
   const _onPageChanged = (page: number): void => {
     if (!built.has(page)) setBuilt(new Set([...built, page]))
@@ -366,10 +385,6 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     preloadPage(page)
     controller.selectTab(PAGES[page].tab)
   }
-  // The pages come in a render and a commit of their own, just after the title and navigation
-  // bars': the shell's build is then two shorter tasks (its styles, its layout, its effects)
-  // instead of one long one.
-  const pagesShown = useDeferredValue(true, false)
   const title = pageTitle(index)
   useDocumentTitle(title, stack.length === 0)
   const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
@@ -408,8 +423,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
             {PAGES.map((page, i) => {
               const active = i === index
               const present =
-                pagesShown &&
-                (active || (page.keepAlive && (built.has(i) || (i === CAMERAS_PAGE && camerasAhead))))
+                active || (page.keepAlive && (built.has(i) || (i === CAMERAS_PAGE && camerasAhead)))
               return present ? (
                 <PageSlot key={page.storageKey} storageKey={page.storageKey} active={active}>
                   {pageElements[i]}
