@@ -69,6 +69,16 @@ export default defineConfig({
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { port: 5173 },
   preview: { port: 4173 },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      treeshake: {
+        // Emotion imports hoist-non-react-statics (with its own older react-is) for `withTheme`
+        // alone, which the app never calls; as a CommonJS module it would stay for its import.
+        moduleSideEffects: (id) => !/\/node_modules\/hoist-non-react-statics\//.test(id),
+      },
+    },
+  },
   worker: { format: 'es' },
 })
