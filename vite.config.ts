@@ -72,6 +72,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Terser rather than esbuild: slower to build, but the start's scripts come out about 2.5 %
+    // smaller gzip (4 KiB of the 170 KiB the start may fetch).
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     rollupOptions: {
       treeshake: {
         // Emotion imports hoist-non-react-statics (with its own older react-is) for `withTheme`
