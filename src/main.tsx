@@ -39,12 +39,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   }
 
   try {
-    const [{ setupInjection }, { RQLApp }, { inject }, { DocumentStore }] = await Promise.all([
-      import('./setupInjection'),
-      import('./RQLApp'),
-      import('./inject'),
-      import('./platform/DocumentStore'),
-    ])
+    const { setupInjection, RQLApp, inject, DocumentStore } = await import('./appModules')
     await setupInjection({ keyValueStore: await openStore(), crashReporter })
 
     if (enableCrashlytics) installUncaughtErrorGuard()
