@@ -2,11 +2,12 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './MapViewLeaflet.css'
 import basemapUrl from './basemap/serviceArea.json?url'
-import { PinLayout, worldPoint, type PinGroup, type Rect } from './MapPinLayout'
+import { PinLayout, worldX, worldY, type PinGroup, type Rect } from './MapPinLayout'
 import type {
   CameraPosition,
   IncidentMarker,
   MapMarker,
+  MapMarkers,
   MapPoint,
   MapTiles,
   MapViewController,
@@ -29,6 +30,13 @@ const CONTROL_MARGIN = 4
  * of cameras is laid out in slices of this length with the rest of the page's work in between.
  */
 const LAYOUT_SLICE_MS = 8
+/**
+ * The first layout's slices, while the map shows no pins yet: longer, for the first pins to come
+ * in fewer tasks, with little else for the page to do meanwhile.
+ */
+const FIRST_LAYOUT_SLICE_MS = 30
+/** How long the tiles wait for the first pins before they are added anyway, in milliseconds. */
+const TILES_WITHOUT_PINS_MS = 1000
 
 let _basemap: Promise<GeoJSON.MultiPolygon> | undefined
 
@@ -72,12 +80,21 @@ const TILE_SLICE_MS = 4
 function requestQueuedTiles(): void {
   tileQueueTimer = undefined
   const deadline = performance.now() + TILE_SLICE_MS
-  while (tileQueue.length > 0 && performance.now() < deadline) {
-    const { tile, url } = tileQueue.shift()!
-    // A tile the layer has dropped meanwhile (the view moved on) is not fetched.
-    if (tile.isConnected) tile.src = url
+  // A picture's source starts its load in a microtask, which does most of the work: the next
+  // tile is taken in a microtask queued behind it, so that the clock counts that work too.
+  const next = (): void => {
+    while (tileQueue.length > 0) {
+      const { tile, url } = tileQueue.shift()!
+      // A tile the layer has dropped meanwhile (the view moved on) is not fetched.
+      if (!tile.isConnected) continue
+      tile.src = url
+      break
+    }
+    if (tileQueue.length === 0) return
+    if (performance.now() < deadline) queueMicrotask(next)
+    else tileQueueTimer ??= setTimeout(requestQueuedTiles, 0)
   }
-  if (tileQueue.length > 0) tileQueueTimer = setTimeout(requestQueuedTiles, 0)
+  next()
 }
 
 type TileCallbacks = {
@@ -126,7 +143,7 @@ const QueuedTileLayer = L.TileLayer.extend({
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer
 
 interface Points {
-  readonly markers: readonly MapMarker[]
+  readonly markers: MapMarkers
   readonly xs: Float64Array
   readonly ys: Float64Array
   readonly icon: MarkerIcon
@@ -153,6 +170,8 @@ class LeafletMapView implements MapViewController {
   private _dot: L.Marker | undefined
   private _incident: (L.Marker & { _rqIncident?: IncidentMarker }) | undefined
   private _tilesTimer: ReturnType<typeof setTimeout> | undefined
+  /** Adds the tile layer in a task of its own, once; unset when there are no tiles or they are added. */
+  private _addTiles: (() => void) | undefined
   /** The layout under way, taken in slices; a newer one replaces it. */
   private _layout: PinLayout | undefined
   private _layoutTimer: ReturnType<typeof setTimeout> | undefined
@@ -199,11 +218,16 @@ class LeafletMapView implements MapViewController {
         updateWhenZooming: false,
       })
       this._land = undefined
-      // In a task of its own: the map and its pins come first, the tiles' requests and
-      // elements after them.
-      this._tilesTimer = setTimeout(() => {
-        if (!this._destroyed) layer.addTo(this._map)
-      }, 0)
+      // After the first pins (or a while without them): the map and its pins come first, the
+      // tiles' requests and elements after them.
+      this._addTiles = () => {
+        this._addTiles = undefined
+        clearTimeout(this._tilesTimer)
+        this._tilesTimer = setTimeout(() => {
+          if (!this._destroyed) layer.addTo(this._map)
+        }, 0)
+      }
+      this._tilesTimer = setTimeout(() => this._addTiles?.(), TILES_WITHOUT_PINS_MS)
     } else {
       this._map.attributionControl.addAttribution('Natural Earth')
       const land = L.geoJSON(undefined, { interactive: false, style: () => this._landStyle() }).addTo(
@@ -283,21 +307,22 @@ class LeafletMapView implements MapViewController {
     this._applyColours()
   }
 
-  setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void {
+  setMarkers(markers: MapMarkers, icon: MarkerIcon): void {
     const current = this._points
-    if (current && current.icon === icon && sameMarkers(current.markers, markers)) return
-    const xs = new Float64Array(markers.length)
-    const ys = new Float64Array(markers.length)
-    markers.forEach((m, i) => {
-      const p = worldPoint(m.position.latitude, m.position.longitude)
-      xs[i] = p.x
-      ys[i] = p.y
-    })
+    if (current && current.icon === icon && current.markers.sameAs(markers)) return
+    const count = markers.length
+    const xs = new Float64Array(count)
+    const ys = new Float64Array(count)
+    const { latitudes, longitudes } = markers
+    for (let i = 0; i < count; i++) {
+      xs[i] = worldX(longitudes[i])
+      ys[i] = worldY(latitudes[i])
+    }
     this._points = { markers, xs, ys, icon }
     this._elements = new Map()
     this._made.clear()
     const open = this._popup.isOpen() ? (this._popup as L.Popup & { _rqId?: string })._rqId : undefined
-    if (open !== undefined && !markers.some((m) => m.id === open)) this._map.closePopup(this._popup)
+    if (open !== undefined && !hasMarker(markers, open)) this._map.closePopup(this._popup)
     this._layOut()
   }
 
@@ -424,9 +449,10 @@ class LeafletMapView implements MapViewController {
     this._layout = layout
     let groups: PinGroup[] | undefined
     let made = 0
+    const first = this._pinLayer.childElementCount === 0
     const slice = (): void => {
       if (this._destroyed || this._layout !== layout || this._points !== points) return
-      const deadline = performance.now() + LAYOUT_SLICE_MS
+      const deadline = performance.now() + (first ? FIRST_LAYOUT_SLICE_MS : LAYOUT_SLICE_MS)
       const stop = () => performance.now() >= deadline
       if (!groups) {
         if (!layout.run(stop)) {
@@ -448,11 +474,12 @@ class LeafletMapView implements MapViewController {
       }
       this._layout = undefined
       this._draw(layout, groups, points)
+      this._addTiles?.()
     }
-    // The first pins at once; later layouts in a task of their own, not in the one that ended
-    // the move (a flight's last frame, a drag's release), which has the map's own work to do.
-    if (this._pinLayer.childElementCount === 0) slice()
-    else this._layoutTimer = setTimeout(slice, 0)
+    // In a task of its own, not in the one that asked for it: the one that made the map or set
+    // its pins, or the one that ended a move (a flight's last frame, a drag's release), which
+    // has the map's own work to do.
+    this._layoutTimer = setTimeout(slice, 0)
   }
 
   /** Puts the elements of a finished layout in the pin layer, reusing those that show the same. */
@@ -526,7 +553,7 @@ class LeafletMapView implements MapViewController {
 
   private _groupElement(group: PinGroup, points: Points): HTMLElement {
     if (group.members.length === 1) {
-      const data = points.markers[group.seed]
+      const data = points.markers.marker(group.seed)
       const { icon } = points
       const pin = document.createElement('img')
       pin.className = 'leaflet-marker-icon leaflet-interactive rq-map-pin'
@@ -565,17 +592,18 @@ class LeafletMapView implements MapViewController {
     const group = this._groups[Number(element.dataset.rqGroup)]
     const points = this._points
     if (!group || !points) return
+    const { markers } = points
     if (group.members.length === 1) {
-      this._openInfoWindow(points.markers[group.seed], fromKeyboard)
+      this._openInfoWindow(markers.marker(group.seed), fromKeyboard)
       return
     }
-    const members = group.members.map((i) => points.markers[i])
-    const bounds = L.latLngBounds(members.map((m) => [m.position.latitude, m.position.longitude]))
+    const bounds = membersBounds(markers, group.members)
     const zoom = Math.min(MAX_ZOOM, this._map.getBoundsZoom(bounds, false, L.point(48, 48)))
     if (zoom > this._map.getZoom()) {
       this._map.fitBounds(bounds, { padding: [48, 48], maxZoom: MAX_ZOOM })
     } else {
       // Cameras that stand on one spot even at the deepest zoom: pick one from a list.
+      const members = group.members.map((i) => markers.marker(i))
       this._openList(members, bounds.getCenter(), fromKeyboard)
     }
   }
@@ -692,26 +720,28 @@ function placeElement(element: HTMLElement, x: number, y: number): void {
 
 /** What a drawn element shows: one camera's pin, or a cluster of a count at a camera. */
 function groupKey(group: PinGroup, points: Points): string {
-  const id = points.markers[group.seed].id
+  const id = points.markers.id(group.seed)
   return group.members.length === 1 ? `pin:${id}` : `cluster:${id}:${group.members.length}`
 }
 
-function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
-  if (a === b) return true
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].id !== b[i].id || !sameMarker(a[i], b[i])) return false
-  }
-  return true
+function hasMarker(markers: MapMarkers, id: string): boolean {
+  for (let i = 0; i < markers.length; i++) if (markers.id(i) === id) return true
+  return false
 }
 
-function sameMarker(a: MapMarker, b: MapMarker): boolean {
-  return (
-    a.position.latitude === b.position.latitude &&
-    a.position.longitude === b.position.longitude &&
-    a.title === b.title &&
-    a.snippet === b.snippet
-  )
+/** The bounds of a group's points, from the columns (a cluster can hold most of the cameras). */
+function membersBounds(markers: MapMarkers, members: readonly number[]): L.LatLngBounds {
+  let south = Infinity
+  let west = Infinity
+  let north = -Infinity
+  let east = -Infinity
+  for (const i of members) {
+    south = Math.min(south, markers.latitudes[i])
+    north = Math.max(north, markers.latitudes[i])
+    west = Math.min(west, markers.longitudes[i])
+    east = Math.max(east, markers.longitudes[i])
+  }
+  return L.latLngBounds([south, west], [north, east])
 }
 
 /** The embedded map: Leaflet over raster tiles when they are set, else over the offline basemap. */

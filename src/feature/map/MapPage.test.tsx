@@ -7,6 +7,7 @@ import { ViewType } from '../../models/ViewType'
 import {
   MapViewFactory,
   type MapMarker,
+  type MapMarkers,
   type MapViewController,
   type MapViewOptions,
   type MarkerIcon,
@@ -36,8 +37,8 @@ function fakeMaps() {
   let markers: readonly MapMarker[] | undefined
   const controller: MapViewController = {
     setMapStyle: vi.fn((style: string) => calls.push(`style ${style}`)),
-    setMarkers: vi.fn((m: readonly MapMarker[]) => {
-      markers = m
+    setMarkers: vi.fn((m: MapMarkers) => {
+      markers = Array.from({ length: m.length }, (_, i) => m.marker(i))
     }),
     animateCamera: vi.fn((target, zoom, animate = true) =>
       calls.push(`${animate ? 'fly' : 'jump'} ${target.latitude},${target.longitude} @${zoom}`),
@@ -263,7 +264,7 @@ describe('markersOf', () => {
     [{ underMaintenance: true }, 'Under maintenance'],
     [{ offline: false, underMaintenance: false }, undefined],
   ])('gives the info window of a camera with %j the badge %j', (status, badge) => {
-    const [marker] = markersOf([new Camera({ id: '1', name: 'A', lat: -41, lon: 174, ...status })])
+    const marker = markersOf([new Camera({ id: '1', name: 'A', lat: -41, lon: 174, ...status })]).marker(0)
     expect(marker.badge).toBe(badge)
   })
 })
