@@ -74,27 +74,61 @@ const INCIDENT_ICON_SVG =
 /** Tiles whose picture is still to be asked for, oldest first. */
 const tileQueue: { tile: HTMLImageElement; url: string }[] = []
 let tileQueueTimer: ReturnType<typeof setTimeout> | undefined
-/** How long one task spends asking for tiles' pictures, in milliseconds. */
-const TILE_SLICE_MS = 4
+/** Tiles whose picture is asked for and not yet in. */
+const tilesLoading = new Set<HTMLImageElement>()
+/**
+ * How many tiles load at once. Each arriving picture is a task of its own (its load event and
+ * Leaflet's steps for it): a few at a time leave room between them for the frames of a pan.
+ */
+const TILES_AT_ONCE = 4
+/**
+ * How many maps are held by a finger: meanwhile no tile is asked for (the layer makes new tiles
+ * only once a move rests, and asking for the ones left from the last rest would cost a drag's
+ * frames).
+ */
+let tileQueueHeld = 0
 
-function requestQueuedTiles(): void {
+function holdTileQueue(held: boolean): void {
+  tileQueueHeld = Math.max(0, tileQueueHeld + (held ? 1 : -1))
+  nextTileSoon()
+}
+
+function nextTileSoon(): void {
+  if (tileQueueHeld === 0 && tileQueue.length > 0 && tilesLoading.size < TILES_AT_ONCE)
+    tileQueueTimer ??= setTimeout(requestQueuedTile, 0)
+}
+
+/**
+ * Asks for the next queued tile's picture, one per task: setting a picture's source starts its
+ * load in a microtask that takes the main thread a few milliseconds, more on a slow phone.
+ */
+function requestQueuedTile(): void {
   tileQueueTimer = undefined
-  const deadline = performance.now() + TILE_SLICE_MS
-  // A picture's source starts its load in a microtask, which does most of the work: the next
-  // tile is taken in a microtask queued behind it, so that the clock counts that work too.
-  const next = (): void => {
-    while (tileQueue.length > 0) {
-      const { tile, url } = tileQueue.shift()!
-      // A tile the layer has dropped meanwhile (the view moved on) is not fetched.
-      if (!tile.isConnected) continue
-      tile.src = url
-      break
-    }
-    if (tileQueue.length === 0) return
-    if (performance.now() < deadline) queueMicrotask(next)
-    else tileQueueTimer ??= setTimeout(requestQueuedTiles, 0)
+  if (tileQueueHeld > 0) return
+  while (tileQueue.length > 0) {
+    const { tile, url } = tileQueue.shift()!
+    // A tile the layer has dropped meanwhile (the view moved on) is not fetched.
+    if (!tile.isConnected) continue
+    tilesLoading.add(tile)
+    tile.src = url
+    break
   }
-  next()
+  nextTileSoon()
+}
+
+/** A tile's picture has come in or failed, or the tile is dropped. */
+function tileSettled(tile: HTMLImageElement): void {
+  if (tilesLoading.delete(tile)) nextTileSoon()
+}
+
+/**
+ * Drops a tile's picture from the page. Only one still loading has its source taken away, which
+ * cancels its request: every change of source starts the image's update steps, which cost the
+ * main thread even for an empty one (Leaflet sets a blank picture on every tile it removes).
+ */
+function dropTilePicture(tile: HTMLImageElement): void {
+  if (tile.hasAttribute('src') && !tile.complete) tile.removeAttribute('src')
+  tileSettled(tile)
 }
 
 type TileCallbacks = {
@@ -108,6 +142,14 @@ type GridView = {
   _setView(center: L.LatLng, zoom: number, noPrune?: boolean, noUpdate?: boolean): void
 }
 const gridSetView = (L.TileLayer.prototype as unknown as GridView)._setView
+
+/** Leaflet's grid of tiles by key, and its own steps that drop them. */
+type GridTiles = {
+  _tiles: Record<string, { el: HTMLImageElement; coords: L.Coords }>
+  _tileZoom: number | undefined
+  fire(type: string, data?: object): void
+}
+const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile
 
 /**
  * During a flight a new set of tiles is asked for once the ones shown are this many zoom levels
@@ -123,12 +165,20 @@ const FLIGHT_TILE_LEVELS = 3
 const QueuedTileLayer = L.TileLayer.extend({
   createTile(this: L.TileLayer & TileCallbacks, coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const tile = document.createElement('img')
-    L.DomEvent.on(tile, 'load', () => this._tileOnLoad(done, tile))
-    L.DomEvent.on(tile, 'error', (event) => this._tileOnError(done, tile, event as Event))
+    // A tile the layer has dropped is no longer its own: its late news could be taken for the
+    // news of the new tile at its place (Leaflet tells them apart by the blank picture it sets).
+    L.DomEvent.on(tile, 'load', () => {
+      tileSettled(tile)
+      if (tile.isConnected) this._tileOnLoad(done, tile)
+    })
+    L.DomEvent.on(tile, 'error', (event) => {
+      tileSettled(tile)
+      if (tile.isConnected) this._tileOnError(done, tile, event as Event)
+    })
     // Decorative: screen readers pass over the tiles.
     tile.alt = ''
     tileQueue.push({ tile, url: this.getTileUrl(coords) })
-    tileQueueTimer ??= setTimeout(requestQueuedTiles, 0)
+    nextTileSoon()
     return tile
   },
   // A flight (updateWhenZooming off) scales the tiles it set out with; every few zoom levels it
@@ -140,7 +190,28 @@ const QueuedTileLayer = L.TileLayer.extend({
       Math.abs(Math.round(zoom) - this._tileZoom) >= FLIGHT_TILE_LEVELS
     gridSetView.call(this, center, zoom, noPrune, noUpdate && !far)
   },
+  // Leaflet's own steps, but without a blank picture set on every tile: see dropTilePicture.
+  _removeTile(this: GridTiles, key: string): void {
+    const tile = this._tiles[key]
+    if (!tile) return
+    dropTilePicture(tile.el)
+    gridRemoveTile.call(this, key)
+  },
+  // Tiles of another zoom still loading when the zoom changes.
+  _abortLoading(this: GridTiles): void {
+    for (const key of Object.keys(this._tiles)) {
+      const { el, coords } = this._tiles[key]
+      if (coords.z === this._tileZoom || el.complete) continue
+      dropTilePicture(el)
+      el.remove()
+      delete this._tiles[key]
+      this.fire('tileabort', { tile: el, coords })
+    }
+  },
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer
+
+/** Leaflet's own steps of a move, which a drag uses to stop a flight and to end its move. */
+type MapSteps = { _stop(): void; _moveEnd(zoomChanged: boolean): void }
 
 interface Points {
   readonly markers: MapMarkers
@@ -170,6 +241,12 @@ class LeafletMapView implements MapViewController {
   private _dot: L.Marker | undefined
   private _incident: (L.Marker & { _rqIncident?: IncidentMarker }) | undefined
   private _tilesTimer: ReturnType<typeof setTimeout> | undefined
+  /** Whether a flight of animateCamera is under way. */
+  private _flying = false
+  /** Whether a finger stopped the flight, which has not yet ended its move. */
+  private _flightHeld = false
+  /** Whether a finger on this map holds the tiles' requests. */
+  private _held = false
   /** Adds the tile layer in a task of its own, once; unset when there are no tiles or they are added. */
   private _addTiles: (() => void) | undefined
   /** The layout under way, taken in slices; a newer one replaces it. */
@@ -258,6 +335,23 @@ class LeafletMapView implements MapViewController {
     this._map.on('zoom', () => this._follow())
     this._map.on('resize', () => (this._keepClear = undefined))
     this._map.on('moveend zoomend resize', () => this._layOut())
+    // A finger on the map stops its flight where it is, before the map's own handlers take the
+    // press: what follows (a drag, a tap on a pin) starts from a map that stands still. Until
+    // the finger lifts, no tile is asked for.
+    _container.addEventListener(
+      'pointerdown',
+      () => {
+        if (this._flying && !this._flightHeld) {
+          // Only the flight's frames stop here (as when a drag starts): the move ends when the
+          // drag does, or when the finger lifts without one.
+          ;(this._map as unknown as MapSteps)._stop()
+          this._flightHeld = true
+        }
+        if (!this._held) holdTileQueue((this._held = true))
+      },
+      true,
+    )
+    for (const type of ['pointerup', 'pointercancel']) window.addEventListener(type, this._onRelease, true)
 
     // Closed while the focus was in it (Escape, its close button): the focus goes back to the pin.
     this._map.on('popupclose', (event: L.PopupEvent) => {
@@ -330,8 +424,10 @@ class LeafletMapView implements MapViewController {
     // A move under way is stopped (and so ended) first: the next end is this one's.
     this._map.stop()
     this._map.once('moveend', () => {
+      this._flying = false
       this._container.dataset.flights = String(Number(this._container.dataset.flights ?? 0) + 1)
     })
+    this._flying = animate
     if (animate) this._map.flyTo([target.latitude, target.longitude], zoom, { duration: 1.5 })
     else this._map.setView([target.latitude, target.longitude], zoom, { animate: false })
   }
@@ -403,6 +499,8 @@ class LeafletMapView implements MapViewController {
 
   destroy(): void {
     this._destroyed = true
+    this._releaseTiles()
+    for (const type of ['pointerup', 'pointercancel']) window.removeEventListener(type, this._onRelease, true)
     clearTimeout(this._tilesTimer)
     clearTimeout(this._layoutTimer)
     this._layout = undefined
@@ -532,6 +630,22 @@ class LeafletMapView implements MapViewController {
       const y = points.ys[group.seed] * scale - origin.y
       placeElement(element, x, y)
     }
+  }
+
+  private readonly _onRelease = (): void => {
+    this._releaseTiles()
+    if (!this._flightHeld) return
+    this._flightHeld = false
+    // A drag ends the move itself, at its end.
+    if (!(this._map.dragging as L.Handler & { moved(): boolean }).moved()) {
+      setTimeout(() => {
+        if (!this._destroyed && this._flying) (this._map as unknown as MapSteps)._moveEnd(true)
+      }, 0)
+    }
+  }
+
+  private _releaseTiles(): void {
+    if (this._held) holdTileQueue((this._held = false))
   }
 
   /** Rectangles (view pixels) of the controls and the credit line, which pins keep clear of. */
