@@ -187,13 +187,18 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
         for (const view of ['overview', 'city', '100k nearby']) {
           const key = `${build}${view} ${rate}x`
           if (!results[key]) continue
-          benchLine(`map ${key}, first pins`, Math.round(med(key, 'firstPins')), 'ms')
+          // Every visit's figure beside the median, to show how far the machine moved them.
+          const runs = (field) => ({
+            detail: `runs ${results[key].map((v) => Math.round(v[field])).join(', ')}`,
+          })
+          benchLine(`map ${key}, first pins`, Math.round(med(key, 'firstPins')), 'ms', runs('firstPins'))
           benchLine(
             `map ${key}, longest animation frame while panning`,
             Math.round(med(key, 'panFrame')),
             'ms',
+            runs('panFrame'),
           )
-          benchLine(`map ${key}, longest task`, Math.round(med(key, 'task')), 'ms')
+          benchLine(`map ${key}, longest task`, Math.round(med(key, 'task')), 'ms', runs('task'))
           benchLine(`map ${key}, most marker elements`, Math.max(...results[key].map((v) => v.markers)))
         }
       }

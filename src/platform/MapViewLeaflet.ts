@@ -241,6 +241,8 @@ class LeafletMapView implements MapViewController {
   private _dot: L.Marker | undefined
   private _incident: (L.Marker & { _rqIncident?: IncidentMarker }) | undefined
   private _tilesTimer: ReturnType<typeof setTimeout> | undefined
+  /** A move of animateCamera asked for before the first pins were drawn, made once they are. */
+  private _afterFirstPins: (() => void) | undefined
   /** Whether a flight of animateCamera is under way. */
   private _flying = false
   /** Whether a finger stopped the flight, which has not yet ended its move. */
@@ -421,6 +423,13 @@ class LeafletMapView implements MapViewController {
   }
 
   animateCamera(target: MapPoint, zoom: number, animate = true): void {
+    // The first pins come first: the move sets out once they are drawn (it would otherwise take
+    // the main thread frame by frame from the layout of the first pins).
+    if (this._layout !== undefined && this._pinLayer.childElementCount === 0) {
+      this._afterFirstPins = () => this.animateCamera(target, zoom, animate)
+      return
+    }
+    this._afterFirstPins = undefined
     // A move under way is stopped (and so ended) first: the next end is this one's.
     this._map.stop()
     this._map.once('moveend', () => {
@@ -573,6 +582,10 @@ class LeafletMapView implements MapViewController {
       this._layout = undefined
       this._draw(layout, groups, points)
       this._addTiles?.()
+      const move = this._afterFirstPins
+      this._afterFirstPins = undefined
+      // After the frame that shows the pins.
+      if (move) this._layoutTimer = setTimeout(move, 0)
     }
     // In a task of its own, not in the one that asked for it: the one that made the map or set
     // its pins, or the one that ended a move (a flight's last frame, a drag's release), which
