@@ -151,6 +151,20 @@ type GridTiles = {
 }
 const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile
 
+/** Leaflet's containers of tiles, one per zoom level. */
+type GridLevel = { el: HTMLElement; origin: L.Point; zoom: number }
+type GridLevels = {
+  _tileZoom: number | undefined
+  _levels: Record<number, GridLevel>
+  _container: HTMLElement
+  _map: L.Map
+  options: L.GridLayerOptions
+  _setZoomTransform(level: GridLevel, center: L.LatLng, zoom: number): void
+  _onCreateLevel(level: GridLevel): void
+}
+const gridUpdateLevels = (L.GridLayer.prototype as unknown as { _updateLevels(this: GridLevels): GridLevel })
+  ._updateLevels
+
 /**
  * During a flight a new set of tiles is asked for once the ones shown are this many zoom levels
  * away: scaled further, they show only a blur of a few pixels (the sea, mostly).
@@ -189,6 +203,23 @@ const QueuedTileLayer = L.TileLayer.extend({
       this._tileZoom !== undefined &&
       Math.abs(Math.round(zoom) - this._tileZoom) >= FLIGHT_TILE_LEVELS
     gridSetView.call(this, center, zoom, noPrune, noUpdate && !far)
+  },
+  // A new zoom level's container made as Leaflet makes it, but without reading its width after:
+  // that read, there for a fade the map does not use, forces a layout of the page in the middle
+  // of a flight's frame.
+  _updateLevels(this: GridLevels): GridLevel {
+    const zoom = this._tileZoom
+    if (zoom !== undefined && !this._levels[zoom]) {
+      const map = this._map
+      const el = L.DomUtil.create('div', 'leaflet-tile-container leaflet-zoom-animated', this._container)
+      el.style.zIndex = String(this.options.maxZoom)
+      const origin = map.project(map.unproject(map.getPixelOrigin()), zoom).round()
+      const level = { el, origin, zoom }
+      this._levels[zoom] = level
+      this._setZoomTransform(level, map.getCenter(), map.getZoom())
+      this._onCreateLevel(level)
+    }
+    return gridUpdateLevels.call(this)
   },
   // Leaflet's own steps, but without a blank picture set on every tile: see dropTilePicture.
   _removeTile(this: GridTiles, key: string): void {
