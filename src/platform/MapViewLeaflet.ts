@@ -40,6 +40,25 @@ const TILES_WITHOUT_PINS_MS = 1000
 
 let _basemap: Promise<GeoJSON.MultiPolygon> | undefined
 
+type BackgroundScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> }
+
+/**
+ * Runs `task` in a task of its own that gives way to the page's frames and input: at background
+ * priority where the browser has it, else as the next timer. A row of such tasks (the slices of
+ * a layout, the tiles' requests) would otherwise hold back the frame of a pan that is due.
+ */
+function inBackground(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler
+  if (scheduler?.postTask) scheduler.postTask(task, { priority: 'background' }).catch(reportBackground)
+  else setTimeout(task, 0)
+}
+
+function reportBackground(error: unknown): void {
+  setTimeout(() => {
+    throw error
+  }, 0)
+}
+
 /** The land of the service area, read once per process from the app's own small file. */
 function loadBasemap(): Promise<GeoJSON.MultiPolygon> {
   _basemap ??= fetch(basemapUrl).then((response) => {
@@ -73,7 +92,8 @@ const INCIDENT_ICON_SVG =
 
 /** Tiles whose picture is still to be asked for, oldest first. */
 const tileQueue: { tile: HTMLImageElement; url: string }[] = []
-let tileQueueTimer: ReturnType<typeof setTimeout> | undefined
+/** Whether a task that asks for the next tile is on its way. */
+let tileRequestDue = false
 /** Tiles whose picture is asked for and not yet in. */
 const tilesLoading = new Set<HTMLImageElement>()
 /**
@@ -94,8 +114,10 @@ function holdTileQueue(held: boolean): void {
 }
 
 function nextTileSoon(): void {
-  if (tileQueueHeld === 0 && tileQueue.length > 0 && tilesLoading.size < TILES_AT_ONCE)
-    tileQueueTimer ??= setTimeout(requestQueuedTile, 0)
+  if (!tileRequestDue && tileQueueHeld === 0 && tileQueue.length > 0 && tilesLoading.size < TILES_AT_ONCE) {
+    tileRequestDue = true
+    inBackground(requestQueuedTile)
+  }
 }
 
 /**
@@ -103,7 +125,7 @@ function nextTileSoon(): void {
  * load in a microtask that takes the main thread a few milliseconds, more on a slow phone.
  */
 function requestQueuedTile(): void {
-  tileQueueTimer = undefined
+  tileRequestDue = false
   if (tileQueueHeld > 0) return
   while (tileQueue.length > 0) {
     const { tile, url } = tileQueue.shift()!
@@ -588,13 +610,19 @@ class LeafletMapView implements MapViewController {
     let groups: PinGroup[] | undefined
     let made = 0
     const first = this._pinLayer.childElementCount === 0
+    // The first pins as soon as may be; the slices of a later layout give way to the frames of
+    // a pan that goes on meanwhile (the slice ends where this layout is replaced).
+    const nextSlice = () => {
+      if (first) this._layoutTimer = setTimeout(slice, 0)
+      else inBackground(slice)
+    }
     const slice = (): void => {
       if (this._destroyed || this._layout !== layout || this._points !== points) return
       const deadline = performance.now() + (first ? FIRST_LAYOUT_SLICE_MS : LAYOUT_SLICE_MS)
       const stop = () => performance.now() >= deadline
       if (!groups) {
         if (!layout.run(stop)) {
-          this._layoutTimer = setTimeout(slice, 0)
+          nextSlice()
           return
         }
         groups = layout.groups()
@@ -606,7 +634,7 @@ class LeafletMapView implements MapViewController {
         if (!this._elements.has(key) && !this._made.has(key))
           this._made.set(key, this._groupElement(group, points))
         if (made < groups.length && made % 16 === 0 && stop()) {
-          this._layoutTimer = setTimeout(slice, 0)
+          nextSlice()
           return
         }
       }
@@ -621,7 +649,7 @@ class LeafletMapView implements MapViewController {
     // In a task of its own, not in the one that asked for it: the one that made the map or set
     // its pins, or the one that ended a move (a flight's last frame, a drag's release), which
     // has the map's own work to do.
-    this._layoutTimer = setTimeout(slice, 0)
+    nextSlice()
   }
 
   /** Puts the elements of a finished layout in the pin layer, reusing those that show the same. */
