@@ -57,7 +57,7 @@ test.describe('My Traffic', () => {
     await expect(picture).toBeHidden()
     const seenThrough = await page.locator('main [inert]').evaluateAll((pages) =>
       pages
-        .flatMap((kept) => [...kept.querySelectorAll('*')])
+        .flatMap((kept) => Array.from(kept.querySelectorAll('*')))
         .filter((e) => getComputedStyle(e).visibility === 'visible' && e.getClientRects().length > 0)
         .map((e) => e.outerHTML.slice(0, 80)),
     )
