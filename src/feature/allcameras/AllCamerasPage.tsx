@@ -31,6 +31,7 @@ import type { CamerasBloc } from './CamerasBloc'
 import { CameraSearchIndex, searchWords } from './cameraSearch'
 import { CameraSearchField } from './CameraSearchField'
 import { CameraTile, THUMBNAIL_SIZE } from './CameraTile'
+import { attachRowRipples } from './rowRipple'
 import './AllCamerasList.css'
 
 /** User Timing marks: a content state reached the page, and its rows were drawn (read by the list benchmark). */
@@ -128,7 +129,8 @@ const CameraRow = memo(function CameraRow({ camera, index, count, distance, onTa
   return (
     <div
       ref={measure}
-      className="rq-cams-row"
+      // The divider under every row but the last is the style sheet's, not an element of its own.
+      className={index < count - 1 ? 'rq-cams-row rq-cams-divided' : 'rq-cams-row'}
       role="listitem"
       data-index={index}
       data-camera-id={camera.id}
@@ -137,7 +139,6 @@ const CameraRow = memo(function CameraRow({ camera, index, count, distance, onTa
       aria-posinset={index + 1}
     >
       <CameraTile camera={camera} distance={distance} onTap={onTap} />
-      {index < count - 1 && <hr className="rq-cams-divider" />}
     </div>
   )
 })
@@ -219,6 +220,9 @@ function CamerasList({
     shownSearch.current = search
     virtualizer.scrollToOffset(0)
   }, [search, virtualizer])
+
+  // One press ripple for all the rows, from listeners on the list.
+  useEffect(() => (scrollRef.current ? attachRowRipples(scrollRef.current, '.rq-cams-tile') : undefined), [])
 
   useLayoutEffect(() => {
     // After the first commit of rows: the next frame is the one that shows them.
