@@ -13,7 +13,7 @@ import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
 
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
-vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
+vi.mock('./RowPicture', () => ({ RowPicture: () => null }))
 
 function setUp({
   online = true,

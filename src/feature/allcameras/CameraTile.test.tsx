@@ -3,13 +3,13 @@ import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { provideStaticMaps } from '../../test/staticMaps'
 import { imageLoader } from '../../widgets/ImageLoader'
-import type { NetworkImageProps } from '../../widgets/NetworkImage'
 import { CameraTile, THUMBNAIL_LOAD_DELAY_MS } from './CameraTile'
+import type { RowPictureProps } from './RowPicture'
 
 // What the row asks of the picture loader, without loading anything.
-const shown = vi.hoisted(() => [] as NetworkImageProps[])
-vi.mock('../../widgets/NetworkImage', () => ({
-  NetworkImage: (props: NetworkImageProps) => {
+const shown = vi.hoisted(() => [] as RowPictureProps[])
+vi.mock('./RowPicture', () => ({
+  RowPicture: (props: RowPictureProps) => {
     shown.push(props)
     return null
   },
@@ -41,9 +41,8 @@ describe('the map of a camera row', () => {
     expect(signing).not.toHaveBeenCalled()
 
     act(() => vi.advanceTimersByTime(1))
+    // The wait is the row's: the picture itself loads as soon as it is shown (RowPicture.test).
     expect(shown.map((props) => props.src)).toEqual([expected])
-    // The wait was the row's: the picture itself loads at once.
-    expect(shown[0].loadDelayMs ?? 0).toBe(0)
     expect(signing.mock.calls.map(([c]) => c.id)).toEqual(['1'])
     stays.unmount()
   })

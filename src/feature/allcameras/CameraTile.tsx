@@ -4,9 +4,9 @@ import type { Camera } from '../../models/Camera'
 import { StaticMaps } from '../../util/StaticMaps'
 import { CAMERA_OFFLINE, cameraStatus, STATUS_FILL } from '../../widgets/CameraStatusBadge'
 import { imageLoader } from '../../widgets/ImageLoader'
-import { NetworkImage } from '../../widgets/NetworkImage'
 import { formatDistance } from './cameraSearch'
 import { DelayQueue } from './DelayQueue'
+import { RowPicture } from './RowPicture'
 import './AllCamerasList.css'
 
 export const THUMBNAIL_SIZE = 50
@@ -56,7 +56,7 @@ function Thumbnail({ camera }: { camera: Camera }) {
   return (
     <div className="rq-cams-thumbnail">
       {wanted ? (
-        <NetworkImage src={mapUrlOf(maps, camera)} alt="" fit="contain" diskCache placeholder={PLACEHOLDER} />
+        <RowPicture src={mapUrlOf(maps, camera)} placeholder={PLACEHOLDER} />
       ) : (
         PLACEHOLDER
       )}
