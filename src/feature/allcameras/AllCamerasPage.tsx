@@ -1,5 +1,4 @@
 import Block from '@mui/icons-material/Block'
-import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import type { Theme } from '@mui/material/styles'
 import { useTheme } from '@mui/material/styles'
@@ -94,9 +93,9 @@ function camerasMatching(cameras: readonly Camera[], search: string): readonly C
 
 function loadingView() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="rq-cams-loading">
       <CircularProgress aria-label="Loading cameras" />
-    </Box>
+    </div>
   )
 }
 
@@ -294,10 +293,11 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   const shell = useShellFocus()
   const onRetried = useFocusAfterRetry(state, !state.isLoading, shell.focusTitle)
 
-  let view
-  if (state.isLoading) view = loadingView()
+  const hasList = !state.isLoading && state.cameras !== undefined && found !== undefined
+  let body
+  if (state.isLoading) body = loadingView()
   else if (!state.cameras || !found) {
-    view = (
+    body = (
       <ErrorView
         onRetry={() => {
           onRetried()
@@ -305,37 +305,56 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
         }}
       />
     )
-  } else {
-    view = (
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <SkipToNavigation target={NAVIGATION_ID} onSkip={shell.focusNavigation} />
-        <Box role="search" sx={{ flex: 'none', px: 2, pt: 1.5, pb: 0.5 }}>
-          <CameraSearchField value={search} onChange={onSearch} />
-        </Box>
-        <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          {found.length === 0 && listSearch.trim() !== '' ? (
-            <Typography
-              role="status"
-              variant={TextStyles.body2}
-              sx={{ px: 2, py: 3, textAlign: 'center', color: 'text.secondary', overflowWrap: 'anywhere' }}
-            >
-              {`No cameras match "${listSearch.trim()}"`}
-            </Typography>
-          ) : (
-            <CamerasList cameras={found} distanceOf={distanceOf} search={listSearch} />
-          )}
-        </Box>
-      </Box>
+  } else if (found.length === 0 && listSearch.trim() !== '') {
+    body = (
+      <Typography
+        role="status"
+        variant={TextStyles.body2}
+        sx={{ px: 2, py: 3, textAlign: 'center', color: 'text.secondary', overflowWrap: 'anywhere' }}
+      >
+        {`No cameras match "${listSearch.trim()}"`}
+      </Typography>
     )
+  } else {
+    body = <CamerasList cameras={found} distanceOf={distanceOf} search={listSearch} />
   }
   return (
     <>
-      {view}
+      <div className="rq-cams-page">
+        <PageTop shown={hasList} search={search} onSearch={onSearch} onSkip={shell.focusNavigation} />
+        {hasList && <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />}
+        <div className="rq-cams-body">{body}</div>
+      </div>
       <LiveStatus message={statusMessage(state)} />
     </>
   )
 }
+
+/**
+ * The link to the navigation and the search field above the list. In the page from its first
+ * frame, hidden (out of sight, of the keyboard and of screen readers) until there is a list:
+ * their styles are made while the spinner turns, and the list's arrival adds only its rows.
+ */
+const PageTop = memo(function PageTop({
+  shown,
+  search,
+  onSearch,
+  onSkip,
+}: {
+  shown: boolean
+  search: string
+  onSearch: (text: string) => void
+  onSkip: () => void
+}) {
+  return (
+    <div className="rq-cams-top" hidden={!shown}>
+      <SkipToNavigation target={NAVIGATION_ID} onSkip={onSkip} />
+      <div role="search" className="rq-cams-search">
+        <CameraSearchField value={search} onChange={onSearch} />
+      </div>
+    </div>
+  )
+})
 
 /** What the live region says of a state: loading, or how many cameras came; the failure is an alert of its own. */
 function statusMessage(state: { isLoading: boolean; cameras?: readonly Camera[] }): string {
