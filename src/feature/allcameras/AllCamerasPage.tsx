@@ -29,7 +29,7 @@ import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import type { CamerasBloc } from './CamerasBloc'
 import { CameraSearchIndex, searchWords } from './cameraSearch'
 import { CameraSearchField } from './CameraSearchField'
-import { CameraTile, THUMBNAIL_SIZE } from './CameraTile'
+import { CameraTile, postponeMapLoads, THUMBNAIL_SIZE } from './CameraTile'
 import { attachRowRipples } from './rowRipple'
 import './AllCamerasList.css'
 
@@ -42,6 +42,8 @@ export const SEARCH_PARAM = 'q'
 
 const LIST_PADDING = 8
 const OVERSCAN = 4
+/** Faster than this (px per ms, two screens a second), the list is being flung rather than read. */
+const FLING_SPEED = 1.5
 
 /** A status badge under the texts: 6 px above it, 12 px text at line height 1.5 and 2 px padding. */
 const BADGE_HEIGHT = 6 + 18 + 4
@@ -182,6 +184,15 @@ function CamerasList({
     (index: number) => (cameraStatus(cameras[index]) ? rowHeights.badge : rowHeights.plain),
     [cameras, rowHeights],
   )
+  // Called when the range of rows changes: each step of a fling holds back the rows' maps.
+  const lastStep = useRef({ offset: 0, at: 0 })
+  const onRangeChange = useCallback((instance: Virtualizer<HTMLDivElement, Element>) => {
+    const offset = instance.scrollOffset ?? 0
+    const at = performance.now()
+    const last = lastStep.current
+    if (at > last.at && Math.abs(offset - last.offset) > FLING_SPEED * (at - last.at)) postponeMapLoads()
+    lastStep.current = { offset, at }
+  }, [])
   const virtualizer = useVirtualizer({
     count: cameras.length,
     getScrollElement: () => scrollRef.current,
@@ -197,6 +208,7 @@ function CamerasList({
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
     measureElement: measuredHeight,
+    onChange: onRangeChange,
   })
   // One tap action per camera, so rows that scroll back into view keep their memoised tile;
   // weak, so the lists of earlier fetches are not kept alive by it.

@@ -42,6 +42,15 @@ function mapInMemory(camera: Camera): boolean {
 const mapWaits = new DelayQueue(THUMBNAIL_LOAD_DELAY_MS)
 
 /**
+ * For the list while it is flung: no row's map starts loading until the list has not been
+ * flung for THUMBNAIL_LOAD_DELAY_MS, so the rows it stops on load theirs then, and no load
+ * (its cache look-up, its request, its picture arriving) takes time from the frames of the fling.
+ */
+export function postponeMapLoads(): void {
+  mapWaits.postpone()
+}
+
+/**
  * The round map of the row. Until the row has been in view for THUMBNAIL_LOAD_DELAY_MS it is
  * the placeholder alone: a row flung past signs no URL and starts no load (nor cancels one).
  * A map already in memory shows at once.

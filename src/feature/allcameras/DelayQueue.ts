@@ -6,7 +6,7 @@
  */
 export class DelayQueue {
   /** Pending actions in the order they were added, each with when it is due (Date.now() clock). */
-  private readonly pending = new Map<object, { due: number; run: () => void }>()
+  private readonly pending = new Map<object, { due: number; readonly run: () => void }>()
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly delayMs: number) {}
@@ -21,6 +21,16 @@ export class DelayQueue {
       clearTimeout(this.timer)
       this.timer = undefined
     }
+  }
+
+  /**
+   * No waiting action runs sooner than the delay from now: each waits until the later of its
+   * own time and that. Actions added later wait their own delay. Cheap enough to call on every
+   * scroll step (a screenful of rows waits at most).
+   */
+  postpone(): void {
+    const due = Date.now() + this.delayMs
+    for (const entry of this.pending.values()) entry.due = Math.max(entry.due, due)
   }
 
   /** How many actions wait. */
