@@ -201,8 +201,9 @@ function CamerasList({
     paddingEnd: LIST_PADDING,
     overscan: OVERSCAN,
     getItemKey,
-    // Until the scroller is measured (first frame), draw a screenful rather than nothing.
-    initialRect: { width: 412, height: 915 },
+    // The scroller is measured as the first rows are committed, and the rows it shows are added
+    // before that frame is drawn: a guess at its height could only add rows that go again at once.
+    initialRect: { width: 412, height: 0 },
     // Offsets and the list's height go straight into the rows' styles; the list renders again
     // only when the range of rows changes.
     directDomUpdates: true,
