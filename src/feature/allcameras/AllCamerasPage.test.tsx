@@ -82,6 +82,23 @@ describe('AllCamerasPage', () => {
     )
   })
 
+  it('draws a screenful of a long list at once, and makes the list its full length right after', async () => {
+    const many = Array.from(
+      { length: 500 },
+      (_, i) => new Camera({ id: String(i), name: `Camera ${i}`, lat: -41, lon: 174 }),
+    )
+    const { lists } = setUp()
+    await act(async () => lists.next(many))
+    const list = screen.getByRole('list', { name: 'All cameras' })
+    const rows = within(list).getAllByRole('listitem')
+    expect(rows.length).toBeGreaterThanOrEqual(12)
+    expect(rows.length).toBeLessThanOrEqual(20)
+    expect(rows[0]).toHaveAttribute('aria-setsize', '500')
+    // 8 px above and below the rows, each 75 px at the default font size.
+    const rowsBox = list.firstElementChild as HTMLElement
+    await vi.waitFor(() => expect(rowsBox.style.height).toBe(`${8 + 500 * 75 + 8}px`))
+  })
+
   it('opens the detail pager over all cameras on the tapped camera', async () => {
     const { lists, nav } = setUp()
     await act(async () => lists.next(cameras))

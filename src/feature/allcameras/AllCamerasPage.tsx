@@ -42,6 +42,11 @@ export const SEARCH_PARAM = 'q'
 
 const LIST_PADDING = 8
 const OVERSCAN = 4
+/**
+ * How many rows the list holds in its first frame: more than a screen shows, so that frame is
+ * complete; the others are laid out (the list's full height) in a task of their own just after it.
+ */
+const FIRST_FRAME_ROWS = 40
 /** Faster than this (px per ms, two screens a second), the list is being flung rather than read. */
 const FLING_SPEED = 1.5
 
@@ -184,6 +189,19 @@ function CamerasList({
     (index: number) => (cameraStatus(cameras[index]) ? rowHeights.badge : rowHeights.plain),
     [cameras, rowHeights],
   )
+  // Until its first frame is drawn, the list is the rows that can show: 10,000 row positions
+  // are worked out after that frame, not before it.
+  const [firstFrame, setFirstFrame] = useState(true)
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirstFrame(false), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [])
   // Called when the range of rows changes: each step of a fling holds back the rows' maps.
   const lastStep = useRef({ offset: 0, at: 0 })
   const onRangeChange = useCallback((instance: Virtualizer<HTMLDivElement, Element>) => {
@@ -194,7 +212,7 @@ function CamerasList({
     lastStep.current = { offset, at }
   }, [])
   const virtualizer = useVirtualizer({
-    count: cameras.length,
+    count: firstFrame ? Math.min(cameras.length, FIRST_FRAME_ROWS) : cameras.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     paddingStart: LIST_PADDING,
