@@ -221,7 +221,7 @@ function CamerasList({
     getItemKey,
     // The scroller is measured as the first rows are committed, and the rows it shows are added
     // before that frame is drawn: a guess at its height could only add rows that go again at once.
-    initialRect: { width: 412, height: 0 },
+    initialRect: { width: 412, height: 915 },
     // Offsets and the list's height go straight into the rows' styles; the list renders again
     // only when the range of rows changes.
     directDomUpdates: true,
