@@ -6,11 +6,14 @@
 // marker elements seen. For 100,000 cameras within 1° of the user (the answer written by the
 // page's network layer): the longest main-thread task from the tab's press through a pan.
 // Also the offline basemap's size, gzip. Settings: BENCH_REPEATS (default 3), BENCH_PAN_SECONDS (3),
-// BENCH_MAP_VIEWS (a comma-separated choice of overview, city, nearby; default all three).
+// BENCH_MAP_VIEWS (a comma-separated choice of overview, city, nearby; default all three),
+// BENCH_MAP_BASELINE (the folder of another build, for instance an earlier commit's: each visit is
+// then made to both builds one after the other, in turns, and both builds' figures are printed,
+// the other's marked "baseline").
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { withPreviewedApp } from './lib/app.mjs'
+import { startPreview, withPreviewedApp } from './lib/app.mjs'
 import { tabLocator } from './lib/appPage.mjs'
 import { launchBrowser, newPhoneContext, SERVICE_AREA_POSITION } from './lib/chromium.mjs'
 import { benchLine, intSetting, kib, median } from './lib/report.mjs'
@@ -20,6 +23,7 @@ const PAN_SECONDS = intSetting(process.env, 'BENCH_PAN_SECONDS', 3, 1, 30)
 const MAP = '[role="region"][aria-label="Map of traffic cameras"]'
 const MARKERS = `${MAP} .rq-map-pins [data-rq-group]`
 const VIEWS = (process.env.BENCH_MAP_VIEWS || 'overview,city,nearby').split(',')
+const BASELINE = process.env.BENCH_MAP_BASELINE || ''
 const LIMITS = { firstPinsMs: 1000, frameMs: 50, markers: 300, taskMs: 200, basemapKiB: 40 }
 
 /** In the page, before anything runs: keeps the longest long animation frame and long task. */
@@ -152,6 +156,12 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
   await sample.reset()
   await sample.configure({ cameraCount: 10_000 })
   const nearby = await manyCamerasNearby(origin, 100_000)
+  const baseline = BASELINE ? await startPreview(BASELINE) : undefined
+  if (baseline) {
+    await baseline.sample.reset()
+    await baseline.sample.configure({ cameraCount: 10_000 })
+  }
+  const builds = [['', origin], ...(baseline ? [['baseline ', baseline.origin]] : [])]
   const browser = await launchBrowser()
   try {
     const results = {}
@@ -163,28 +173,42 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
           ['city', { withPosition: true }],
           ['100k nearby', { withPosition: true, cameras: nearby }],
         ].filter(([view]) => VIEWS.includes(view.replace('100k ', '')))) {
-          const key = `${view} ${rate}x`
-          ;(results[key] ??= []).push(await visit(browser, origin, { rate, ...options }))
+          // With a baseline, the builds take turns at going first.
+          for (const [build, at] of r % 2 ? [...builds].reverse() : builds) {
+            const key = `${build}${view} ${rate}x`
+            ;(results[key] ??= []).push(await visit(browser, at, { rate, ...options }))
+          }
         }
       }
     }
     const med = (key, field) => (results[key] ? median(results[key].map((v) => v[field])) : Number.NaN)
-    for (const rate of [1, 4]) {
-      for (const view of ['overview', 'city', '100k nearby']) {
-        const key = `${view} ${rate}x`
-        if (!results[key]) continue
-        benchLine(`map ${key}, first pins`, Math.round(med(key, 'firstPins')), 'ms')
-        benchLine(`map ${key}, longest animation frame while panning`, Math.round(med(key, 'panFrame')), 'ms')
-        benchLine(`map ${key}, longest task`, Math.round(med(key, 'task')), 'ms')
-        benchLine(`map ${key}, most marker elements`, Math.max(...results[key].map((v) => v.markers)))
+    for (const [build] of builds) {
+      for (const rate of [1, 4]) {
+        for (const view of ['overview', 'city', '100k nearby']) {
+          const key = `${build}${view} ${rate}x`
+          if (!results[key]) continue
+          // Every visit's figure beside the median, to show how far the machine moved them.
+          const runs = (field) => ({
+            detail: `runs ${results[key].map((v) => Math.round(v[field])).join(', ')}`,
+          })
+          benchLine(`map ${key}, first pins`, Math.round(med(key, 'firstPins')), 'ms', runs('firstPins'))
+          benchLine(
+            `map ${key}, longest animation frame while panning`,
+            Math.round(med(key, 'panFrame')),
+            'ms',
+            runs('panFrame'),
+          )
+          benchLine(`map ${key}, longest task`, Math.round(med(key, 'task')), 'ms', runs('task'))
+          benchLine(`map ${key}, most marker elements`, Math.max(...results[key].map((v) => v.markers)))
+        }
       }
     }
     const firstPins = Math.max(med('overview 4x', 'firstPins'), med('city 4x', 'firstPins'))
     const frame = Math.max(med('overview 4x', 'panFrame'), med('city 4x', 'panFrame'))
     const markers = Math.max(
-      ...Object.values(results)
-        .flat()
-        .map((v) => v.markers),
+      ...Object.entries(results)
+        .filter(([key]) => !key.startsWith('baseline '))
+        .flatMap(([, visits]) => visits.map((v) => v.markers)),
     )
     const task = med('100k nearby 4x', 'task')
     const checks =
@@ -226,6 +250,7 @@ await withPreviewedApp('map-pan', async ({ origin, sample, outDir }) => {
   } finally {
     await browser.close()
     await sample.reset().catch(() => {})
+    await baseline?.stop()
   }
 })
 process.exit(failed ? 1 : 0)

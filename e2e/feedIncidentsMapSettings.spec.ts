@@ -50,6 +50,19 @@ test.describe('My Traffic', () => {
     await expect(favourites).toBeVisible()
     const card = favourites.getByRole('button', { name: new RegExp(name) })
     await expect(card).toBeVisible()
+    const picture = card.locator('img').first()
+    await expect(picture).toBeVisible()
+    // Kept behind the Cameras page, the feed shows nothing through it: not even its live pictures.
+    await openTab(page, 'Cameras')
+    await expect(picture).toBeHidden()
+    const seenThrough = await page.locator('main [inert]').evaluateAll((pages) =>
+      pages
+        .flatMap((kept) => Array.from(kept.querySelectorAll('*')))
+        .filter((e) => getComputedStyle(e).visibility === 'visible' && e.getClientRects().length > 0)
+        .map((e) => e.outerHTML.slice(0, 80)),
+    )
+    expect(seenThrough).toEqual([])
+    await openTab(page, 'My Traffic')
     await card.click()
     await expect(page).toHaveURL(new RegExp(`/camera/${cameraId}$`))
     await expect(page.getByRole('article', { name })).toBeVisible()

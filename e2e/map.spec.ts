@@ -1,4 +1,4 @@
-import { openApp, openTab, shellTitle } from './support/app'
+import { mapElement, openApp, openTab, shellTitle } from './support/app'
 import { expect, test, type Page } from './support/test'
 
 // The map against the sample backend: its tiles, the position dot, an incident opened from its
@@ -83,6 +83,24 @@ test('an incident card’s map opens the map on the incident, whose marker goes 
   await openTab(page, 'Map')
   await expect(map(page).getByRole('img', { name: 'Your location' })).toBeVisible()
   await expect(map(page).locator('.rq-map-incident')).toHaveCount(0)
+})
+
+test('a press during the flight to the user stops it; lifted, the move ends and pins are laid out', async ({
+  page,
+}) => {
+  await openApp(page)
+  await openTab(page, 'Map')
+  const element = mapElement(page)
+  // The flight sets out once the first pins are drawn.
+  await expect(element).toHaveAttribute('data-moving', '')
+  const box = (await map(page).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.up()
+  await expect(element).toHaveAttribute('data-flights', '1')
+  await expect(element).not.toHaveAttribute('data-moving')
+  await expect(pinsAndClusters(page).first()).toBeVisible()
+  await expect(map(page).locator('.rq-map-pins-moving')).toHaveCount(0)
 })
 
 test.describe('with reduced motion', () => {

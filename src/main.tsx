@@ -40,12 +40,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   }
 
   try {
-    const [{ setupInjection }, { RQLApp, prepareTheme }, { inject }, { DocumentStore }] = await Promise.all([
-      import('./setupInjection'),
-      import('./RQLApp'),
-      import('./inject'),
-      import('./platform/DocumentStore'),
-    ])
+    const { setupInjection, RQLApp, prepareTheme, inject, DocumentStore } = await import('./appModules')
     await setupInjection({ keyValueStore: await openStore(), crashReporter })
 
     if (enableCrashlytics) installUncaughtErrorGuard()

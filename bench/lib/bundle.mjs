@@ -182,6 +182,14 @@ export const FORBIDDEN_IN_INITIAL = [
     why: 'the MUI icons barrel (import each icon by path: @mui/icons-material/Name)',
   },
   {
+    pattern: /node_modules\/@mui\/material\/styles\/createThemeWithVars\.m?js$/,
+    why: "MUI's builder of themes with CSS variables, which the app's themes do not use (see vite.config.ts)",
+  },
+  {
+    pattern: /node_modules\/workbox-window\//,
+    why: 'workbox-window (src/platform/ServiceWorker.ts registers the worker itself)',
+  },
+  {
     pattern: /node_modules\/world-atlas\/|node_modules\/topojson-client\//,
     why: 'the offline basemap (load it with the map)',
   },

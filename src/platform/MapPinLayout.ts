@@ -9,12 +9,19 @@ const WORLD = 256
 
 /** Web Mercator pixel coordinates of a point at zoom 0 (0 to 256 across the world). */
 export function worldPoint(latitude: number, longitude: number): { x: number; y: number } {
+  return { x: worldX(longitude), y: worldY(latitude) }
+}
+
+/** The zoom-0 world pixel across of a longitude. */
+export function worldX(longitude: number): number {
+  return ((longitude + 180) / 360) * WORLD
+}
+
+/** The zoom-0 world pixel down of a latitude. */
+export function worldY(latitude: number): number {
   const lat = Math.max(-85.05112878, Math.min(85.05112878, latitude))
   const s = Math.sin((lat * Math.PI) / 180)
-  return {
-    x: ((longitude + 180) / 360) * WORLD,
-    y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD,
-  }
+  return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD
 }
 
 export interface Rect {
@@ -83,12 +90,23 @@ const POINTS_PER_CHECK = 2048
  * never holds the main thread for one long stretch. The result is the same as in one go.
  */
 export class PinLayout {
-  private readonly _cells = new Map<number, number>()
+  /**
+   * The grid over the area: the group seeded in each cell, or -1. An array rather than a map:
+   * the area is a few screens wide, so it has a few thousand cells at most.
+   */
+  private readonly _cells: Int32Array
+  private readonly _columns: number
+  private readonly _rows: number
   private readonly _seeds: number[] = []
   private readonly _members: number[][] = []
   private _next = 0
 
-  constructor(readonly request: LayoutRequest) {}
+  constructor(readonly request: LayoutRequest) {
+    const { area, spacing } = request
+    this._columns = Math.max(1, Math.floor((area.right - area.left) / spacing) + 1)
+    this._rows = Math.max(1, Math.floor((area.bottom - area.top) / spacing) + 1)
+    this._cells = new Int32Array(this._columns * this._rows).fill(-1)
+  }
 
   get done(): boolean {
     return this._next >= this.request.xs.length
@@ -98,10 +116,10 @@ export class PinLayout {
   run(stop: () => boolean): boolean {
     const { xs, ys, scale, area, spacing } = this.request
     const cells = this._cells
+    const columns = this._columns
+    const rows = this._rows
     const seeds = this._seeds
     const members = this._members
-    // Cells are numbered row by row; a row is wider than any view at any zoom.
-    const ROW = 1 << 20
     const count = xs.length
     while (this._next < count) {
       const end = Math.min(count, this._next + POINTS_PER_CHECK)
@@ -112,10 +130,10 @@ export class PinLayout {
         const cx = Math.floor((px - area.left) / spacing)
         const cy = Math.floor((py - area.top) / spacing)
         let joined = -1
-        for (let dy = -1; dy <= 1 && joined < 0; dy++) {
-          for (let dx = -1; dx <= 1; dx++) {
-            const group = cells.get((cy + dy) * ROW + cx + dx)
-            if (group === undefined) continue
+        for (let y = Math.max(0, cy - 1); y <= Math.min(rows - 1, cy + 1) && joined < 0; y++) {
+          for (let x = Math.max(0, cx - 1); x <= Math.min(columns - 1, cx + 1); x++) {
+            const group = cells[y * columns + x]
+            if (group < 0) continue
             const seed = seeds[group]
             if (Math.abs(xs[seed] * scale - px) < spacing && Math.abs(ys[seed] * scale - py) < spacing) {
               joined = group
@@ -126,7 +144,7 @@ export class PinLayout {
         if (joined >= 0) {
           members[joined].push(i)
         } else {
-          cells.set(cy * ROW + cx, seeds.length)
+          cells[cy * columns + cx] = seeds.length
           seeds.push(i)
           members.push([i])
         }

@@ -32,6 +32,59 @@ export interface MapMarker {
   readonly badge?: string
 }
 
+/**
+ * The pins to show: every pin's place in two columns, and its details made only when asked for
+ * (a drawn pin, an opened one), so that a long list of cameras costs no objects per pin.
+ */
+export interface MapMarkers {
+  readonly length: number
+  /** Degrees, as in a MapPoint, one per pin. */
+  readonly latitudes: Float64Array
+  readonly longitudes: Float64Array
+  /** The id of the pin at `index`, without making its details. */
+  id(index: number): string
+  /** The details of the pin at `index` (0 to length - 1), its position that of the columns. */
+  marker(index: number): MapMarker
+  /** Whether `other` shows the same pins in the same order: ids, places, titles, snippets and badges. */
+  sameAs(other: MapMarkers): boolean
+}
+
+/** Whether two pins show the same: id, place, title, snippet and badge. */
+export function sameMarker(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.id === b.id &&
+    a.position.latitude === b.position.latitude &&
+    a.position.longitude === b.position.longitude &&
+    a.title === b.title &&
+    a.snippet === b.snippet &&
+    a.badge === b.badge
+  )
+}
+
+/** Whether two lists show the same pins, comparing their places first and then their details. */
+export function sameMarkers(a: MapMarkers, b: MapMarkers): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    if (a.latitudes[i] !== b.latitudes[i] || a.longitudes[i] !== b.longitudes[i]) return false
+  }
+  for (let i = 0; i < a.length; i++) if (!sameMarker(a.marker(i), b.marker(i))) return false
+  return true
+}
+
+/** The pins of a list of markers made beforehand (a short list, a test's). */
+export function markerList(markers: readonly MapMarker[]): MapMarkers {
+  const list: MapMarkers = {
+    length: markers.length,
+    latitudes: Float64Array.from(markers, (m) => m.position.latitude),
+    longitudes: Float64Array.from(markers, (m) => m.position.longitude),
+    id: (index) => markers[index].id,
+    marker: (index) => markers[index],
+    sameAs: (other) => sameMarkers(list, other),
+  }
+  return list
+}
+
 /** A loaded pin picture, drawn at `width` × `height` CSS pixels, anchored at the middle of its bottom edge. */
 export interface MarkerIcon {
   readonly url: string
@@ -78,7 +131,7 @@ export interface MapViewController {
   /** Applies a style in the Google Maps style JSON format; fails on text that is not such a style. */
   setMapStyle(styleJson: string): void
   /** Shows exactly these markers, all with this icon. */
-  setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void
+  setMarkers(markers: MapMarkers, icon: MarkerIcon): void
   /** Flies the view to the target; with `animate` false it jumps there. */
   animateCamera(target: MapPoint, zoom: number, animate?: boolean): void
   /** Shows the position dot there, or removes it. */

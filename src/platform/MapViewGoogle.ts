@@ -2,6 +2,7 @@ import type {
   CameraPosition,
   IncidentMarker,
   MapMarker,
+  MapMarkers,
   MapPoint,
   MapViewController,
   MapViewOptions,
@@ -126,7 +127,7 @@ class GoogleMapView implements MapViewController {
     this._map.setOptions({ styles: parseMapStyle(styleJson) })
   }
 
-  setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void {
+  setMarkers(markers: MapMarkers, icon: MarkerIcon): void {
     this._info.close()
     for (const marker of this._markers.values()) marker.setMap(null)
     this._markers.clear()
@@ -135,7 +136,8 @@ class GoogleMapView implements MapViewController {
       scaledSize: new this._api.Size(icon.width, icon.height),
       anchor: new this._api.Point(icon.width / 2, icon.height),
     }
-    for (const data of markers) {
+    for (let i = 0; i < markers.length; i++) {
+      const data = markers.marker(i)
       const marker = new this._api.Marker({
         position: { lat: data.position.latitude, lng: data.position.longitude },
         icon: gIcon,

@@ -2,11 +2,12 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './MapViewLeaflet.css'
 import basemapUrl from './basemap/serviceArea.json?url'
-import { PinLayout, worldPoint, type PinGroup, type Rect } from './MapPinLayout'
+import { PinLayout, worldX, worldY, type PinGroup, type Rect } from './MapPinLayout'
 import type {
   CameraPosition,
   IncidentMarker,
   MapMarker,
+  MapMarkers,
   MapPoint,
   MapTiles,
   MapViewController,
@@ -29,8 +30,34 @@ const CONTROL_MARGIN = 4
  * of cameras is laid out in slices of this length with the rest of the page's work in between.
  */
 const LAYOUT_SLICE_MS = 8
+/**
+ * The first layout's slices, while the map shows no pins yet: longer, for the first pins to come
+ * in fewer tasks, with little else for the page to do meanwhile.
+ */
+const FIRST_LAYOUT_SLICE_MS = 30
+/** How long the tiles wait for the first pins before they are added anyway, in milliseconds. */
+const TILES_WITHOUT_PINS_MS = 1000
 
 let _basemap: Promise<GeoJSON.MultiPolygon> | undefined
+
+type BackgroundScheduler = { postTask(task: () => void, options: { priority: 'background' }): Promise<void> }
+
+/**
+ * Runs `task` in a task of its own that gives way to the page's frames and input: at background
+ * priority where the browser has it, else as the next timer. A row of such tasks (the slices of
+ * a layout, the tiles' requests) would otherwise hold back the frame of a pan that is due.
+ */
+function inBackground(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler
+  if (scheduler?.postTask) scheduler.postTask(task, { priority: 'background' }).catch(reportBackground)
+  else setTimeout(task, 0)
+}
+
+function reportBackground(error: unknown): void {
+  setTimeout(() => {
+    throw error
+  }, 0)
+}
 
 /** The land of the service area, read once per process from the app's own small file. */
 function loadBasemap(): Promise<GeoJSON.MultiPolygon> {
@@ -65,19 +92,65 @@ const INCIDENT_ICON_SVG =
 
 /** Tiles whose picture is still to be asked for, oldest first. */
 const tileQueue: { tile: HTMLImageElement; url: string }[] = []
-let tileQueueTimer: ReturnType<typeof setTimeout> | undefined
-/** How long one task spends asking for tiles' pictures, in milliseconds. */
-const TILE_SLICE_MS = 4
+/** Whether a task that asks for the next tile is on its way. */
+let tileRequestDue = false
+/** Tiles whose picture is asked for and not yet in. */
+const tilesLoading = new Set<HTMLImageElement>()
+/**
+ * How many tiles load at once. Each arriving picture is a task of its own (its load event and
+ * Leaflet's steps for it): a few at a time leave room between them for the frames of a pan.
+ */
+const TILES_AT_ONCE = 4
+/**
+ * How many maps are held by a finger: meanwhile no tile is asked for (the layer makes new tiles
+ * only once a move rests, and asking for the ones left from the last rest would cost a drag's
+ * frames).
+ */
+let tileQueueHeld = 0
 
-function requestQueuedTiles(): void {
-  tileQueueTimer = undefined
-  const deadline = performance.now() + TILE_SLICE_MS
-  while (tileQueue.length > 0 && performance.now() < deadline) {
+function holdTileQueue(held: boolean): void {
+  tileQueueHeld = Math.max(0, tileQueueHeld + (held ? 1 : -1))
+  nextTileSoon()
+}
+
+function nextTileSoon(): void {
+  if (!tileRequestDue && tileQueueHeld === 0 && tileQueue.length > 0 && tilesLoading.size < TILES_AT_ONCE) {
+    tileRequestDue = true
+    inBackground(requestQueuedTile)
+  }
+}
+
+/**
+ * Asks for the next queued tile's picture, one per task: setting a picture's source starts its
+ * load in a microtask that takes the main thread a few milliseconds, more on a slow phone.
+ */
+function requestQueuedTile(): void {
+  tileRequestDue = false
+  if (tileQueueHeld > 0) return
+  while (tileQueue.length > 0) {
     const { tile, url } = tileQueue.shift()!
     // A tile the layer has dropped meanwhile (the view moved on) is not fetched.
-    if (tile.isConnected) tile.src = url
+    if (!tile.isConnected) continue
+    tilesLoading.add(tile)
+    tile.src = url
+    break
   }
-  if (tileQueue.length > 0) tileQueueTimer = setTimeout(requestQueuedTiles, 0)
+  nextTileSoon()
+}
+
+/** A tile's picture has come in or failed, or the tile is dropped. */
+function tileSettled(tile: HTMLImageElement): void {
+  if (tilesLoading.delete(tile)) nextTileSoon()
+}
+
+/**
+ * Drops a tile's picture from the page. Only one still loading has its source taken away, which
+ * cancels its request: every change of source starts the image's update steps, which cost the
+ * main thread even for an empty one (Leaflet sets a blank picture on every tile it removes).
+ */
+function dropTilePicture(tile: HTMLImageElement): void {
+  if (tile.hasAttribute('src') && !tile.complete) tile.removeAttribute('src')
+  tileSettled(tile)
 }
 
 type TileCallbacks = {
@@ -91,6 +164,28 @@ type GridView = {
   _setView(center: L.LatLng, zoom: number, noPrune?: boolean, noUpdate?: boolean): void
 }
 const gridSetView = (L.TileLayer.prototype as unknown as GridView)._setView
+
+/** Leaflet's grid of tiles by key, and its own steps that drop them. */
+type GridTiles = {
+  _tiles: Record<string, { el: HTMLImageElement; coords: L.Coords }>
+  _tileZoom: number | undefined
+  fire(type: string, data?: object): void
+}
+const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile
+
+/** Leaflet's containers of tiles, one per zoom level. */
+type GridLevel = { el: HTMLElement; origin: L.Point; zoom: number }
+type GridLevels = {
+  _tileZoom: number | undefined
+  _levels: Record<number, GridLevel>
+  _container: HTMLElement
+  _map: L.Map
+  options: L.GridLayerOptions
+  _setZoomTransform(level: GridLevel, center: L.LatLng, zoom: number): void
+  _onCreateLevel(level: GridLevel): void
+}
+const gridUpdateLevels = (L.GridLayer.prototype as unknown as { _updateLevels(this: GridLevels): GridLevel })
+  ._updateLevels
 
 /**
  * During a flight a new set of tiles is asked for once the ones shown are this many zoom levels
@@ -106,12 +201,20 @@ const FLIGHT_TILE_LEVELS = 3
 const QueuedTileLayer = L.TileLayer.extend({
   createTile(this: L.TileLayer & TileCallbacks, coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const tile = document.createElement('img')
-    L.DomEvent.on(tile, 'load', () => this._tileOnLoad(done, tile))
-    L.DomEvent.on(tile, 'error', (event) => this._tileOnError(done, tile, event as Event))
+    // A tile the layer has dropped is no longer its own: its late news could be taken for the
+    // news of the new tile at its place (Leaflet tells them apart by the blank picture it sets).
+    L.DomEvent.on(tile, 'load', () => {
+      tileSettled(tile)
+      if (tile.isConnected) this._tileOnLoad(done, tile)
+    })
+    L.DomEvent.on(tile, 'error', (event) => {
+      tileSettled(tile)
+      if (tile.isConnected) this._tileOnError(done, tile, event as Event)
+    })
     // Decorative: screen readers pass over the tiles.
     tile.alt = ''
     tileQueue.push({ tile, url: this.getTileUrl(coords) })
-    tileQueueTimer ??= setTimeout(requestQueuedTiles, 0)
+    nextTileSoon()
     return tile
   },
   // A flight (updateWhenZooming off) scales the tiles it set out with; every few zoom levels it
@@ -123,10 +226,48 @@ const QueuedTileLayer = L.TileLayer.extend({
       Math.abs(Math.round(zoom) - this._tileZoom) >= FLIGHT_TILE_LEVELS
     gridSetView.call(this, center, zoom, noPrune, noUpdate && !far)
   },
+  // A new zoom level's container made as Leaflet makes it, but without reading its width after:
+  // that read, there for a fade the map does not use, forces a layout of the page in the middle
+  // of a flight's frame.
+  _updateLevels(this: GridLevels): GridLevel {
+    const zoom = this._tileZoom
+    if (zoom !== undefined && !this._levels[zoom]) {
+      const map = this._map
+      const el = L.DomUtil.create('div', 'leaflet-tile-container leaflet-zoom-animated', this._container)
+      el.style.zIndex = String(this.options.maxZoom)
+      const origin = map.project(map.unproject(map.getPixelOrigin()), zoom).round()
+      const level = { el, origin, zoom }
+      this._levels[zoom] = level
+      this._setZoomTransform(level, map.getCenter(), map.getZoom())
+      this._onCreateLevel(level)
+    }
+    return gridUpdateLevels.call(this)
+  },
+  // Leaflet's own steps, but without a blank picture set on every tile: see dropTilePicture.
+  _removeTile(this: GridTiles, key: string): void {
+    const tile = this._tiles[key]
+    if (!tile) return
+    dropTilePicture(tile.el)
+    gridRemoveTile.call(this, key)
+  },
+  // Tiles of another zoom still loading when the zoom changes.
+  _abortLoading(this: GridTiles): void {
+    for (const key of Object.keys(this._tiles)) {
+      const { el, coords } = this._tiles[key]
+      if (coords.z === this._tileZoom || el.complete) continue
+      dropTilePicture(el)
+      el.remove()
+      delete this._tiles[key]
+      this.fire('tileabort', { tile: el, coords })
+    }
+  },
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer
 
+/** Leaflet's own steps of a move, which a drag uses to stop a flight and to end its move. */
+type MapSteps = { _stop(): void; _moveEnd(zoomChanged: boolean): void }
+
 interface Points {
-  readonly markers: readonly MapMarker[]
+  readonly markers: MapMarkers
   readonly xs: Float64Array
   readonly ys: Float64Array
   readonly icon: MarkerIcon
@@ -153,6 +294,16 @@ class LeafletMapView implements MapViewController {
   private _dot: L.Marker | undefined
   private _incident: (L.Marker & { _rqIncident?: IncidentMarker }) | undefined
   private _tilesTimer: ReturnType<typeof setTimeout> | undefined
+  /** A move of animateCamera asked for before the first pins were drawn, made once they are. */
+  private _afterFirstPins: (() => void) | undefined
+  /** Whether a flight of animateCamera is under way. */
+  private _flying = false
+  /** Whether a finger stopped the flight, which has not yet ended its move. */
+  private _flightHeld = false
+  /** Whether a finger on this map holds the tiles' requests. */
+  private _held = false
+  /** Adds the tile layer in a task of its own, once; unset when there are no tiles or they are added. */
+  private _addTiles: (() => void) | undefined
   /** The layout under way, taken in slices; a newer one replaces it. */
   private _layout: PinLayout | undefined
   private _layoutTimer: ReturnType<typeof setTimeout> | undefined
@@ -199,11 +350,16 @@ class LeafletMapView implements MapViewController {
         updateWhenZooming: false,
       })
       this._land = undefined
-      // In a task of its own: the map and its pins come first, the tiles' requests and
-      // elements after them.
-      this._tilesTimer = setTimeout(() => {
-        if (!this._destroyed) layer.addTo(this._map)
-      }, 0)
+      // After the first pins (or a while without them): the map and its pins come first, the
+      // tiles' requests and elements after them.
+      this._addTiles = () => {
+        this._addTiles = undefined
+        clearTimeout(this._tilesTimer)
+        this._tilesTimer = setTimeout(() => {
+          if (!this._destroyed) layer.addTo(this._map)
+        }, 0)
+      }
+      this._tilesTimer = setTimeout(() => this._addTiles?.(), TILES_WITHOUT_PINS_MS)
     } else {
       this._map.attributionControl.addAttribution('Natural Earth')
       const land = L.geoJSON(undefined, { interactive: false, style: () => this._landStyle() }).addTo(
@@ -234,6 +390,23 @@ class LeafletMapView implements MapViewController {
     this._map.on('zoom', () => this._follow())
     this._map.on('resize', () => (this._keepClear = undefined))
     this._map.on('moveend zoomend resize', () => this._layOut())
+    // A finger on the map stops its flight where it is, before the map's own handlers take the
+    // press: what follows (a drag, a tap on a pin) starts from a map that stands still. Until
+    // the finger lifts, no tile is asked for.
+    _container.addEventListener(
+      'pointerdown',
+      () => {
+        if (this._flying && !this._flightHeld) {
+          // Only the flight's frames stop here (as when a drag starts): the move ends when the
+          // drag does, or when the finger lifts without one.
+          ;(this._map as unknown as MapSteps)._stop()
+          this._flightHeld = true
+        }
+        if (!this._held) holdTileQueue((this._held = true))
+      },
+      true,
+    )
+    for (const type of ['pointerup', 'pointercancel']) window.addEventListener(type, this._onRelease, true)
 
     // Closed while the focus was in it (Escape, its close button): the focus goes back to the pin.
     this._map.on('popupclose', (event: L.PopupEvent) => {
@@ -283,30 +456,40 @@ class LeafletMapView implements MapViewController {
     this._applyColours()
   }
 
-  setMarkers(markers: readonly MapMarker[], icon: MarkerIcon): void {
+  setMarkers(markers: MapMarkers, icon: MarkerIcon): void {
     const current = this._points
-    if (current && current.icon === icon && sameMarkers(current.markers, markers)) return
-    const xs = new Float64Array(markers.length)
-    const ys = new Float64Array(markers.length)
-    markers.forEach((m, i) => {
-      const p = worldPoint(m.position.latitude, m.position.longitude)
-      xs[i] = p.x
-      ys[i] = p.y
-    })
+    if (current && current.icon === icon && current.markers.sameAs(markers)) return
+    const count = markers.length
+    const xs = new Float64Array(count)
+    const ys = new Float64Array(count)
+    const { latitudes, longitudes } = markers
+    for (let i = 0; i < count; i++) {
+      xs[i] = worldX(longitudes[i])
+      ys[i] = worldY(latitudes[i])
+    }
     this._points = { markers, xs, ys, icon }
     this._elements = new Map()
     this._made.clear()
     const open = this._popup.isOpen() ? (this._popup as L.Popup & { _rqId?: string })._rqId : undefined
-    if (open !== undefined && !markers.some((m) => m.id === open)) this._map.closePopup(this._popup)
+    if (open !== undefined && !hasMarker(markers, open)) this._map.closePopup(this._popup)
     this._layOut()
   }
 
   animateCamera(target: MapPoint, zoom: number, animate = true): void {
+    // The first pins come first: the move sets out once they are drawn (it would otherwise take
+    // the main thread frame by frame from the layout of the first pins).
+    if (this._layout !== undefined && this._pinLayer.childElementCount === 0) {
+      this._afterFirstPins = () => this.animateCamera(target, zoom, animate)
+      return
+    }
+    this._afterFirstPins = undefined
     // A move under way is stopped (and so ended) first: the next end is this one's.
     this._map.stop()
     this._map.once('moveend', () => {
+      this._flying = false
       this._container.dataset.flights = String(Number(this._container.dataset.flights ?? 0) + 1)
     })
+    this._flying = animate
     if (animate) this._map.flyTo([target.latitude, target.longitude], zoom, { duration: 1.5 })
     else this._map.setView([target.latitude, target.longitude], zoom, { animate: false })
   }
@@ -378,6 +561,8 @@ class LeafletMapView implements MapViewController {
 
   destroy(): void {
     this._destroyed = true
+    this._releaseTiles()
+    for (const type of ['pointerup', 'pointercancel']) window.removeEventListener(type, this._onRelease, true)
     clearTimeout(this._tilesTimer)
     clearTimeout(this._layoutTimer)
     this._layout = undefined
@@ -424,13 +609,20 @@ class LeafletMapView implements MapViewController {
     this._layout = layout
     let groups: PinGroup[] | undefined
     let made = 0
+    const first = this._pinLayer.childElementCount === 0
+    // The first pins as soon as may be; the slices of a later layout give way to the frames of
+    // a pan that goes on meanwhile (the slice ends where this layout is replaced).
+    const nextSlice = () => {
+      if (first) this._layoutTimer = setTimeout(slice, 0)
+      else inBackground(slice)
+    }
     const slice = (): void => {
       if (this._destroyed || this._layout !== layout || this._points !== points) return
-      const deadline = performance.now() + LAYOUT_SLICE_MS
+      const deadline = performance.now() + (first ? FIRST_LAYOUT_SLICE_MS : LAYOUT_SLICE_MS)
       const stop = () => performance.now() >= deadline
       if (!groups) {
         if (!layout.run(stop)) {
-          this._layoutTimer = setTimeout(slice, 0)
+          nextSlice()
           return
         }
         groups = layout.groups()
@@ -442,17 +634,22 @@ class LeafletMapView implements MapViewController {
         if (!this._elements.has(key) && !this._made.has(key))
           this._made.set(key, this._groupElement(group, points))
         if (made < groups.length && made % 16 === 0 && stop()) {
-          this._layoutTimer = setTimeout(slice, 0)
+          nextSlice()
           return
         }
       }
       this._layout = undefined
       this._draw(layout, groups, points)
+      this._addTiles?.()
+      const move = this._afterFirstPins
+      this._afterFirstPins = undefined
+      // After the frame that shows the pins.
+      if (move) this._layoutTimer = setTimeout(move, 0)
     }
-    // The first pins at once; later layouts in a task of their own, not in the one that ended
-    // the move (a flight's last frame, a drag's release), which has the map's own work to do.
-    if (this._pinLayer.childElementCount === 0) slice()
-    else this._layoutTimer = setTimeout(slice, 0)
+    // In a task of its own, not in the one that asked for it: the one that made the map or set
+    // its pins, or the one that ended a move (a flight's last frame, a drag's release), which
+    // has the map's own work to do.
+    nextSlice()
   }
 
   /** Puts the elements of a finished layout in the pin layer, reusing those that show the same. */
@@ -507,6 +704,22 @@ class LeafletMapView implements MapViewController {
     }
   }
 
+  private readonly _onRelease = (): void => {
+    this._releaseTiles()
+    if (!this._flightHeld) return
+    this._flightHeld = false
+    // A drag ends the move itself, at its end.
+    if (!(this._map.dragging as L.Handler & { moved(): boolean }).moved()) {
+      setTimeout(() => {
+        if (!this._destroyed && this._flying) (this._map as unknown as MapSteps)._moveEnd(true)
+      }, 0)
+    }
+  }
+
+  private _releaseTiles(): void {
+    if (this._held) holdTileQueue((this._held = false))
+  }
+
   /** Rectangles (view pixels) of the controls and the credit line, which pins keep clear of. */
   private _controlRects(): Rect[] {
     const box = this._container.getBoundingClientRect()
@@ -526,7 +739,7 @@ class LeafletMapView implements MapViewController {
 
   private _groupElement(group: PinGroup, points: Points): HTMLElement {
     if (group.members.length === 1) {
-      const data = points.markers[group.seed]
+      const data = points.markers.marker(group.seed)
       const { icon } = points
       const pin = document.createElement('img')
       pin.className = 'leaflet-marker-icon leaflet-interactive rq-map-pin'
@@ -565,17 +778,18 @@ class LeafletMapView implements MapViewController {
     const group = this._groups[Number(element.dataset.rqGroup)]
     const points = this._points
     if (!group || !points) return
+    const { markers } = points
     if (group.members.length === 1) {
-      this._openInfoWindow(points.markers[group.seed], fromKeyboard)
+      this._openInfoWindow(markers.marker(group.seed), fromKeyboard)
       return
     }
-    const members = group.members.map((i) => points.markers[i])
-    const bounds = L.latLngBounds(members.map((m) => [m.position.latitude, m.position.longitude]))
+    const bounds = membersBounds(markers, group.members)
     const zoom = Math.min(MAX_ZOOM, this._map.getBoundsZoom(bounds, false, L.point(48, 48)))
     if (zoom > this._map.getZoom()) {
       this._map.fitBounds(bounds, { padding: [48, 48], maxZoom: MAX_ZOOM })
     } else {
       // Cameras that stand on one spot even at the deepest zoom: pick one from a list.
+      const members = group.members.map((i) => markers.marker(i))
       this._openList(members, bounds.getCenter(), fromKeyboard)
     }
   }
@@ -692,26 +906,28 @@ function placeElement(element: HTMLElement, x: number, y: number): void {
 
 /** What a drawn element shows: one camera's pin, or a cluster of a count at a camera. */
 function groupKey(group: PinGroup, points: Points): string {
-  const id = points.markers[group.seed].id
+  const id = points.markers.id(group.seed)
   return group.members.length === 1 ? `pin:${id}` : `cluster:${id}:${group.members.length}`
 }
 
-function sameMarkers(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
-  if (a === b) return true
-  if (a.length !== b.length) return false
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].id !== b[i].id || !sameMarker(a[i], b[i])) return false
-  }
-  return true
+function hasMarker(markers: MapMarkers, id: string): boolean {
+  for (let i = 0; i < markers.length; i++) if (markers.id(i) === id) return true
+  return false
 }
 
-function sameMarker(a: MapMarker, b: MapMarker): boolean {
-  return (
-    a.position.latitude === b.position.latitude &&
-    a.position.longitude === b.position.longitude &&
-    a.title === b.title &&
-    a.snippet === b.snippet
-  )
+/** The bounds of a group's points, from the columns (a cluster can hold most of the cameras). */
+function membersBounds(markers: MapMarkers, members: readonly number[]): L.LatLngBounds {
+  let south = Infinity
+  let west = Infinity
+  let north = -Infinity
+  let east = -Infinity
+  for (const i of members) {
+    south = Math.min(south, markers.latitudes[i])
+    north = Math.max(north, markers.latitudes[i])
+    west = Math.min(west, markers.longitudes[i])
+    east = Math.max(east, markers.longitudes[i])
+  }
+  return L.latLngBounds([south, west], [north, east])
 }
 
 /** The embedded map: Leaflet over raster tiles when they are set, else over the offline basemap. */

@@ -16,8 +16,8 @@ export function cameraStatus(camera: Pick<Camera, 'offline' | 'underMaintenance'
   return undefined
 }
 
-// Dark fills, so the white text reads on them and on any picture they sit over.
-const FILL: Record<CameraStatus, string> = {
+/** The badges' fills: dark, so the white text reads on them and on any picture they sit over. */
+export const STATUS_FILL: Record<CameraStatus, string> = {
   [CAMERA_OFFLINE]: '#424242',
   [UNDER_MAINTENANCE]: '#8C4A00',
 }
@@ -45,7 +45,7 @@ export function CameraStatusBadge({ camera, sx }: CameraStatusBadgeProps) {
           px: '8px',
           py: '2px',
           borderRadius: '12px',
-          bgcolor: FILL[status],
+          bgcolor: STATUS_FILL[status],
           color: '#FFFFFF',
           fontSize: 12,
           fontWeight: 600,

@@ -335,8 +335,9 @@ export function LivePicture({
               onError={() => view.kind === 'direct' && setView({ kind: 'failed' })}
               sx={{
                 ...anchoredPictureSx(anchor),
-                // A copy from the loader is already decoded; one the browser fetches shows once drawn.
-                visibility: view.kind === 'shown' || drawn === src ? 'visible' : 'hidden',
+                // A copy from the loader is already decoded; one the browser fetches shows once drawn. Shown,
+                // it inherits, so that a page kept hidden behind another keeps it hidden too.
+                visibility: view.kind === 'shown' || drawn === src ? 'inherit' : 'hidden',
                 opacity: dimmed ? 0.45 : 1,
                 filter: dimmed ? 'grayscale(0.6)' : undefined,
               }}

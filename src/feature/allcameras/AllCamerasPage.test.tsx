@@ -13,7 +13,7 @@ import { AllCamerasPage } from './AllCamerasPage'
 import { CamerasBloc } from './CamerasBloc'
 
 // The thumbnails' loading is tested with the loader; here nothing may reach the network.
-vi.mock('../../widgets/NetworkImage', () => ({ NetworkImage: () => null }))
+vi.mock('./RowPicture', () => ({ RowPicture: () => null }))
 
 function setUp({
   online = true,
@@ -80,6 +80,23 @@ describe('AllCamerasPage', () => {
     expect(rows.map((row) => within(row).getByRole('button').textContent)).toEqual(
       cameras.map((c) => `${c.name}${c.description}`),
     )
+  })
+
+  it('draws a screenful of a long list at once, and makes the list its full length right after', async () => {
+    const many = Array.from(
+      { length: 500 },
+      (_, i) => new Camera({ id: String(i), name: `Camera ${i}`, lat: -41, lon: 174 }),
+    )
+    const { lists } = setUp()
+    await act(async () => lists.next(many))
+    const list = screen.getByRole('list', { name: 'All cameras' })
+    const rows = within(list).getAllByRole('listitem')
+    expect(rows.length).toBeGreaterThanOrEqual(12)
+    expect(rows.length).toBeLessThanOrEqual(20)
+    expect(rows[0]).toHaveAttribute('aria-setsize', '500')
+    // 8 px above and below the rows, each 75 px at the default font size.
+    const rowsBox = list.firstElementChild as HTMLElement
+    await vi.waitFor(() => expect(rowsBox.style.height).toBe(`${8 + 500 * 75 + 8}px`))
   })
 
   it('opens the detail pager over all cameras on the tapped camera', async () => {

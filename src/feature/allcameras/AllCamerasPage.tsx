@@ -1,5 +1,4 @@
 import Block from '@mui/icons-material/Block'
-import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import type { Theme } from '@mui/material/styles'
 import { useTheme } from '@mui/material/styles'
@@ -30,7 +29,8 @@ import { NAVIGATION_ID, useShellFocus } from '../home/HomePageController'
 import type { CamerasBloc } from './CamerasBloc'
 import { CameraSearchIndex, searchWords } from './cameraSearch'
 import { CameraSearchField } from './CameraSearchField'
-import { CameraTile, THUMBNAIL_SIZE } from './CameraTile'
+import { CameraTile, postponeMapLoads, THUMBNAIL_SIZE } from './CameraTile'
+import { attachRowRipples } from './rowRipple'
 import './AllCamerasList.css'
 
 /** User Timing marks: a content state reached the page, and its rows were drawn (read by the list benchmark). */
@@ -42,6 +42,13 @@ export const SEARCH_PARAM = 'q'
 
 const LIST_PADDING = 8
 const OVERSCAN = 4
+/**
+ * How many rows the list holds in its first frame: more than a screen shows, so that frame is
+ * complete; the others are laid out (the list's full height) in a task of their own just after it.
+ */
+const FIRST_FRAME_ROWS = 40
+/** Faster than this (px per ms, two screens a second), the list is being flung rather than read. */
+const FLING_SPEED = 1.5
 
 /** A status badge under the texts: 6 px above it, 12 px text at line height 1.5 and 2 px padding. */
 const BADGE_HEIGHT = 6 + 18 + 4
@@ -93,9 +100,9 @@ function camerasMatching(cameras: readonly Camera[], search: string): readonly C
 
 function loadingView() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className="rq-cams-loading">
       <CircularProgress aria-label="Loading cameras" />
-    </Box>
+    </div>
   )
 }
 
@@ -128,7 +135,8 @@ const CameraRow = memo(function CameraRow({ camera, index, count, distance, onTa
   return (
     <div
       ref={measure}
-      className="rq-cams-row"
+      // The divider under every row but the last is the style sheet's, not an element of its own.
+      className={index < count - 1 ? 'rq-cams-row rq-cams-divided' : 'rq-cams-row'}
       role="listitem"
       data-index={index}
       data-camera-id={camera.id}
@@ -137,7 +145,6 @@ const CameraRow = memo(function CameraRow({ camera, index, count, distance, onTa
       aria-posinset={index + 1}
     >
       <CameraTile camera={camera} distance={distance} onTap={onTap} />
-      {index < count - 1 && <hr className="rq-cams-divider" />}
     </div>
   )
 })
@@ -182,21 +189,45 @@ function CamerasList({
     (index: number) => (cameraStatus(cameras[index]) ? rowHeights.badge : rowHeights.plain),
     [cameras, rowHeights],
   )
+  // Until its first frame is drawn, the list is the rows that can show: 10,000 row positions
+  // are worked out after that frame, not before it.
+  const [firstFrame, setFirstFrame] = useState(true)
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirstFrame(false), 0)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [])
+  // Called when the range of rows changes: each step of a fling holds back the rows' maps.
+  const lastStep = useRef({ offset: 0, at: 0 })
+  const onRangeChange = useCallback((instance: Virtualizer<HTMLDivElement, Element>) => {
+    const offset = instance.scrollOffset ?? 0
+    const at = performance.now()
+    const last = lastStep.current
+    if (at > last.at && Math.abs(offset - last.offset) > FLING_SPEED * (at - last.at)) postponeMapLoads()
+    lastStep.current = { offset, at }
+  }, [])
   const virtualizer = useVirtualizer({
-    count: cameras.length,
+    count: firstFrame ? Math.min(cameras.length, FIRST_FRAME_ROWS) : cameras.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     overscan: OVERSCAN,
     getItemKey,
-    // Until the scroller is measured (first frame), draw a screenful rather than nothing.
+    // The scroller is measured as the first rows are committed, and the rows it shows are added
+    // before that frame is drawn: a guess at its height could only add rows that go again at once.
     initialRect: { width: 412, height: 915 },
     // Offsets and the list's height go straight into the rows' styles; the list renders again
     // only when the range of rows changes.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
     measureElement: measuredHeight,
+    onChange: onRangeChange,
   })
   // One tap action per camera, so rows that scroll back into view keep their memoised tile;
   // weak, so the lists of earlier fetches are not kept alive by it.
@@ -219,6 +250,9 @@ function CamerasList({
     shownSearch.current = search
     virtualizer.scrollToOffset(0)
   }, [search, virtualizer])
+
+  // One press ripple for all the rows, from listeners on the list.
+  useEffect(() => (scrollRef.current ? attachRowRipples(scrollRef.current, '.rq-cams-tile') : undefined), [])
 
   useLayoutEffect(() => {
     // After the first commit of rows: the next frame is the one that shows them.
@@ -290,10 +324,11 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   const shell = useShellFocus()
   const onRetried = useFocusAfterRetry(state, !state.isLoading, shell.focusTitle)
 
-  let view
-  if (state.isLoading) view = loadingView()
+  const hasList = !state.isLoading && state.cameras !== undefined && found !== undefined
+  let body
+  if (state.isLoading) body = loadingView()
   else if (!state.cameras || !found) {
-    view = (
+    body = (
       <ErrorView
         onRetry={() => {
           onRetried()
@@ -301,37 +336,56 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
         }}
       />
     )
-  } else {
-    view = (
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <SkipToNavigation target={NAVIGATION_ID} onSkip={shell.focusNavigation} />
-        <Box role="search" sx={{ flex: 'none', px: 2, pt: 1.5, pb: 0.5 }}>
-          <CameraSearchField value={search} onChange={onSearch} />
-        </Box>
-        <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>
-          {found.length === 0 && listSearch.trim() !== '' ? (
-            <Typography
-              role="status"
-              variant={TextStyles.body2}
-              sx={{ px: 2, py: 3, textAlign: 'center', color: 'text.secondary', overflowWrap: 'anywhere' }}
-            >
-              {`No cameras match "${listSearch.trim()}"`}
-            </Typography>
-          ) : (
-            <CamerasList cameras={found} distanceOf={distanceOf} search={listSearch} />
-          )}
-        </Box>
-      </Box>
+  } else if (found.length === 0 && listSearch.trim() !== '') {
+    body = (
+      <Typography
+        role="status"
+        variant={TextStyles.body2}
+        sx={{ px: 2, py: 3, textAlign: 'center', color: 'text.secondary', overflowWrap: 'anywhere' }}
+      >
+        {`No cameras match "${listSearch.trim()}"`}
+      </Typography>
     )
+  } else {
+    body = <CamerasList cameras={found} distanceOf={distanceOf} search={listSearch} />
   }
   return (
     <>
-      {view}
+      <div className="rq-cams-page">
+        <PageTop shown={hasList} search={search} onSearch={onSearch} onSkip={shell.focusNavigation} />
+        {hasList && <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />}
+        <div className="rq-cams-body">{body}</div>
+      </div>
       <LiveStatus message={statusMessage(state)} />
     </>
   )
 }
+
+/**
+ * The link to the navigation and the search field above the list. In the page from its first
+ * frame, hidden (out of sight, of the keyboard and of screen readers) until there is a list:
+ * their styles are made while the spinner turns, and the list's arrival adds only its rows.
+ */
+const PageTop = memo(function PageTop({
+  shown,
+  search,
+  onSearch,
+  onSkip,
+}: {
+  shown: boolean
+  search: string
+  onSearch: (text: string) => void
+  onSkip: () => void
+}) {
+  return (
+    <div className="rq-cams-top" hidden={!shown}>
+      <SkipToNavigation target={NAVIGATION_ID} onSkip={onSkip} />
+      <div role="search" className="rq-cams-search">
+        <CameraSearchField value={search} onChange={onSearch} />
+      </div>
+    </div>
+  )
+})
 
 /** What the live region says of a state: loading, or how many cameras came; the failure is an alert of its own. */
 function statusMessage(state: { isLoading: boolean; cameras?: readonly Camera[] }): string {

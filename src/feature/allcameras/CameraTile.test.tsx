@@ -3,13 +3,13 @@ import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { provideStaticMaps } from '../../test/staticMaps'
 import { imageLoader } from '../../widgets/ImageLoader'
-import type { NetworkImageProps } from '../../widgets/NetworkImage'
-import { CameraTile, THUMBNAIL_LOAD_DELAY_MS } from './CameraTile'
+import { CameraTile, postponeMapLoads, THUMBNAIL_LOAD_DELAY_MS } from './CameraTile'
+import type { RowPictureProps } from './RowPicture'
 
 // What the row asks of the picture loader, without loading anything.
-const shown = vi.hoisted(() => [] as NetworkImageProps[])
-vi.mock('../../widgets/NetworkImage', () => ({
-  NetworkImage: (props: NetworkImageProps) => {
+const shown = vi.hoisted(() => [] as RowPictureProps[])
+vi.mock('./RowPicture', () => ({
+  RowPicture: (props: RowPictureProps) => {
     shown.push(props)
     return null
   },
@@ -41,11 +41,22 @@ describe('the map of a camera row', () => {
     expect(signing).not.toHaveBeenCalled()
 
     act(() => vi.advanceTimersByTime(1))
+    // The wait is the row's: the picture itself loads as soon as it is shown (RowPicture.test).
     expect(shown.map((props) => props.src)).toEqual([expected])
-    // The wait was the row's: the picture itself loads at once.
-    expect(shown[0].loadDelayMs ?? 0).toBe(0)
     expect(signing.mock.calls.map(([c]) => c.id)).toEqual(['1'])
     stays.unmount()
+  })
+
+  it('waits while the list is flung: it is asked for once the list has not been flung for the whole wait', () => {
+    provideStaticMaps()
+    const row = render(<CameraTile camera={camera('4')} onTap={() => {}} />)
+    act(() => vi.advanceTimersByTime(THUMBNAIL_LOAD_DELAY_MS - 100))
+    postponeMapLoads()
+    act(() => vi.advanceTimersByTime(THUMBNAIL_LOAD_DELAY_MS - 1))
+    expect(shown).toHaveLength(0)
+    act(() => vi.advanceTimersByTime(1))
+    expect(shown).toHaveLength(1)
+    row.unmount()
   })
 
   it('shows at once on a row that scrolls back while its map is in memory, without signing it again', () => {

@@ -61,10 +61,14 @@ export function keepScrollOffset(
   const schedule = (): void => {
     if (pending > 0 && frame === 0) frame = requestAnimationFrame(tryRestore)
   }
+  // The page's scroller as last found: a fling sends a scroll event every frame, and walking the
+  // page's styles for each one shows in those frames.
+  let scrollerSeen: HTMLElement | undefined
   const onScroll = (event: Event): void => {
     const target = event.target
     if (!(target instanceof HTMLElement) || pending > 0) return
-    if (target === findScroller(root)) storage.write(key, target.scrollTop)
+    if (target !== scrollerSeen || !root.contains(target)) scrollerSeen = findScroller(root)
+    if (target === scrollerSeen) storage.write(key, target.scrollTop)
   }
   const onInput = (): void => {
     pending = 0

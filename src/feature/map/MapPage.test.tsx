@@ -5,8 +5,10 @@ import { inject } from '../../inject'
 import { Camera } from '../../models/Camera'
 import { ViewType } from '../../models/ViewType'
 import {
+  markerList,
   MapViewFactory,
   type MapMarker,
+  type MapMarkers,
   type MapViewController,
   type MapViewOptions,
   type MarkerIcon,
@@ -36,8 +38,8 @@ function fakeMaps() {
   let markers: readonly MapMarker[] | undefined
   const controller: MapViewController = {
     setMapStyle: vi.fn((style: string) => calls.push(`style ${style}`)),
-    setMarkers: vi.fn((m: readonly MapMarker[]) => {
-      markers = m
+    setMarkers: vi.fn((m: MapMarkers) => {
+      markers = Array.from({ length: m.length }, (_, i) => m.marker(i))
     }),
     animateCamera: vi.fn((target, zoom, animate = true) =>
       calls.push(`${animate ? 'fly' : 'jump'} ${target.latitude},${target.longitude} @${zoom}`),
@@ -263,7 +265,39 @@ describe('markersOf', () => {
     [{ underMaintenance: true }, 'Under maintenance'],
     [{ offline: false, underMaintenance: false }, undefined],
   ])('gives the info window of a camera with %j the badge %j', (status, badge) => {
-    const [marker] = markersOf([new Camera({ id: '1', name: 'A', lat: -41, lon: 174, ...status })])
+    const marker = markersOf([new Camera({ id: '1', name: 'A', lat: -41, lon: 174, ...status })]).marker(0)
     expect(marker.badge).toBe(badge)
+  })
+
+  it('holds the placed cameras’ places in columns, and the same details for a pin each time', () => {
+    const markers = markersOf([quay, unplaced, chatham])
+    expect(markers.length).toBe(2)
+    expect([...markers.latitudes]).toEqual([-36.84, -43.95])
+    expect([...markers.longitudes]).toEqual([174.77, -170])
+    expect([markers.id(0), markers.id(1)]).toEqual(['c1', 'c2'])
+    expect(markers.marker(1)).toBe(markers.marker(1))
+    expect(markers.marker(1).position).toEqual({ latitude: -43.95, longitude: -170 })
+  })
+
+  const copy = (camera: Camera, change: Partial<Camera> = {}) => new Camera({ ...camera, ...change })
+  it.each<[string, Camera[], boolean]>([
+    ['the same cameras', [quay, chatham], true],
+    ['equal copies of them', [copy(quay), copy(chatham)], true],
+    ['the same placed cameras among unplaced ones', [unplaced, quay, chatham], true],
+    ['another order', [chatham, quay], false],
+    ['one camera fewer', [quay], false],
+    ['a camera moved', [copy(quay, { lat: -36.85 }), chatham], false],
+    ['a camera renamed', [quay, copy(chatham, { name: 'Waitangi wharf' })], false],
+    ['another description', [copy(quay, { description: 'Looking west' }), chatham], false],
+    ['a camera gone offline', [quay, copy(chatham, { offline: true })], false],
+  ])('tells pins of %s as the same: %s', (_what, cameras, same) => {
+    const before = markersOf([quay, chatham])
+    const after = markersOf(cameras)
+    expect(after.sameAs(before)).toBe(same)
+    expect(before.sameAs(after)).toBe(same)
+    // The same answer against a list of pins made one by one.
+    const list = markerList(Array.from({ length: after.length }, (_, i) => after.marker(i)))
+    expect(before.sameAs(list)).toBe(same)
+    expect(list.sameAs(before)).toBe(same)
   })
 })

@@ -6,7 +6,9 @@ import {
   MapViewFactory,
   mapPoint,
   type CameraPosition,
+  sameMarkers,
   type MapMarker,
+  type MapMarkers,
   type MapViewController,
   type MarkerIcon,
 } from '../../platform/MapView'
@@ -28,20 +30,78 @@ export function initialCameraPosition(): CameraPosition {
   return { target: mapPoint(-40.433033, 173.391529), zoom: 5 }
 }
 
-/** One pin per camera that has an id and both coordinates. */
-export function markersOf(cameras: readonly Camera[] | undefined): MapMarker[] {
-  const markers: MapMarker[] = []
-  for (const camera of cameras ?? []) {
-    if (camera.id === undefined || camera.lat === undefined || camera.lon === undefined) continue
-    markers.push({
-      id: camera.id,
-      position: mapPoint(camera.lat, camera.lon),
-      title: camera.name ?? '',
-      snippet: camera.description ?? '',
-      badge: cameraStatus(camera),
-    })
+/** One pin per camera that has an id and both coordinates, in the list's order. */
+export function markersOf(cameras: readonly Camera[] | undefined): MapMarkers {
+  return new CameraMarkers(cameras ?? [])
+}
+
+/**
+ * The pins of a camera list: their places read in one pass into columns, each pin's details
+ * made from its camera when first asked for (most pins are never drawn one by one).
+ */
+class CameraMarkers implements MapMarkers {
+  readonly length: number
+  readonly latitudes: Float64Array
+  readonly longitudes: Float64Array
+  /** The cameras with a pin, in the pins' order. */
+  private readonly _cameras: Camera[] = []
+  private readonly _made = new Map<number, MapMarker>()
+
+  constructor(cameras: readonly Camera[]) {
+    const placed = this._cameras
+    for (const camera of cameras) {
+      if (camera.id !== undefined && camera.lat !== undefined && camera.lon !== undefined) placed.push(camera)
+    }
+    this.length = placed.length
+    this.latitudes = new Float64Array(placed.length)
+    this.longitudes = new Float64Array(placed.length)
+    for (let i = 0; i < placed.length; i++) {
+      const { latitude, longitude } = mapPoint(placed[i].lat!, placed[i].lon!)
+      this.latitudes[i] = latitude
+      this.longitudes[i] = longitude
+    }
   }
-  return markers
+
+  id(index: number): string {
+    return this._cameras[index].id!
+  }
+
+  marker(index: number): MapMarker {
+    let marker = this._made.get(index)
+    if (!marker) {
+      const camera = this._cameras[index]
+      marker = {
+        id: camera.id!,
+        position: { latitude: this.latitudes[index], longitude: this.longitudes[index] },
+        title: camera.name ?? '',
+        snippet: camera.description ?? '',
+        badge: cameraStatus(camera),
+      }
+      this._made.set(index, marker)
+    }
+    return marker
+  }
+
+  sameAs(other: MapMarkers): boolean {
+    if (!(other instanceof CameraMarkers)) return sameMarkers(this, other)
+    if (other.length !== this.length) return false
+    // Straight from the cameras: no pin's details are made for the comparison.
+    for (let i = 0; i < this.length; i++) {
+      const a = this._cameras[i]
+      const b = other._cameras[i]
+      if (a === b) continue
+      if (
+        a.id !== b.id ||
+        this.latitudes[i] !== other.latitudes[i] ||
+        this.longitudes[i] !== other.longitudes[i] ||
+        (a.name ?? '') !== (b.name ?? '') ||
+        (a.description ?? '') !== (b.description ?? '') ||
+        cameraStatus(a) !== cameraStatus(b)
+      )
+        return false
+    }
+    return true
+  }
 }
 
 /** Whether the user asked for less motion. */
@@ -81,7 +141,7 @@ export class MapPageViewModel implements Store<MapPageState> {
   private _map: MapViewController | undefined
   private _icon: MarkerIcon | undefined
   private _markersFor: readonly Camera[] | undefined
-  private _markers: MapMarker[] = []
+  private _markers: MapMarkers = markersOf([])
   private readonly _subscriptions: Subscription[] = []
   private _unsubscribeBloc: (() => void) | undefined
   private _live = true
