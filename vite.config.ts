@@ -1,12 +1,9 @@
-import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { scriptSources } from './server/gateway/csp'
 import { sampleBackend } from './server/vitePlugin'
 import { pwaOptions } from './src/platform/pwaOptions'
-
-const emotionInsertion = fileURLToPath(new URL('./src/core/emotionInsertion.ts', import.meta.url))
 
 /**
  * Built pages carry the script sources of the security policy as a meta tag, for hosts and phone
@@ -69,11 +66,7 @@ export default defineConfig({
   },
   // rxjs's ES2015 build (its "es2015" export) rather than its default ES5 one: classes as written,
   // without tslib's helpers, which makes the start's rxjs about a third smaller.
-  resolve: {
-    conditions: ['es2015', ...defaultClientConditions],
-    // Emotion's rules inserted while rendering rather than in the commit: see the module.
-    alias: [{ find: /^@emotion\/use-insertion-effect-with-fallbacks$/, replacement: emotionInsertion }],
-  },
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   server: { port: 5173 },
   preview: { port: 4173 },
   build: {

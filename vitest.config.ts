@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url'
 import react from '@vitejs/plugin-react'
 import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
@@ -9,15 +8,6 @@ process.env.TZ = 'Pacific/Auckland'
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
-  // As in vite.config.ts: Emotion's rules inserted while rendering (src/core/emotionInsertion.ts).
-  resolve: {
-    alias: [
-      {
-        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
-        replacement: fileURLToPath(new URL('./src/core/emotionInsertion.ts', import.meta.url)),
-      },
-    ],
-  },
   test: {
     globals: true,
     environment: 'happy-dom',
