@@ -56,11 +56,54 @@ function themesWithoutCssVariables(): Plugin {
   }
 }
 
+/**
+ * MUI makes default themes when its modules load (`const defaultTheme = createTheme()`), for
+ * components drawn without a theme provider, which the app never does: its root provides the
+ * theme in force. Building them cost a good part of the start's longest task, the evaluation of
+ * its scripts. In builds, each is a stand-in that builds the theme the first time it is read and
+ * answers from it from then on. Fails the build if a module no longer reads as expected.
+ */
+function defaultThemesBuiltWhenRead(): Plugin {
+  const modules: readonly (readonly [RegExp, RegExp])[] = [
+    [/\/@mui\/material\/styles\/defaultTheme\.m?js$/, /^const defaultTheme = createTheme\(\);$/m],
+    [/\/@mui\/system\/createStyled\/createStyled\.m?js$/, /^export const systemDefaultTheme = createTheme\(\);$/m],
+    [/\/@mui\/system\/useTheme\/useTheme\.m?js$/, /^export const systemDefaultTheme = createTheme\(\);$/m],
+  ]
+  // Every trap answers from the real theme; `this` of its methods is the stand-in, which reads
+  // through to it. No property of the empty target is fixed, so the proxy's invariants hold.
+  const builtWhenRead =
+    '(() => { let theme; const real = () => (theme ??= createTheme()); return new Proxy({}, {' +
+    ' get: (_, key) => Reflect.get(real(), key),' +
+    ' set: (_, key, value) => Reflect.set(real(), key, value),' +
+    ' has: (_, key) => Reflect.has(real(), key),' +
+    ' deleteProperty: (_, key) => Reflect.deleteProperty(real(), key),' +
+    ' ownKeys: () => Reflect.ownKeys(real()),' +
+    ' getOwnPropertyDescriptor: (_, key) => { const d = Reflect.getOwnPropertyDescriptor(real(), key); return d && { ...d, configurable: true }; },' +
+    ' getPrototypeOf: () => Reflect.getPrototypeOf(real()),' +
+    ' }); })()'
+  return {
+    name: 'roadquill-default-themes-built-when-read',
+    apply: 'build',
+    transform(code, id) {
+      const path = id.replace(/\?.*$/, '')
+      const match = modules.find(([module]) => module.test(path))
+      if (!match) return undefined
+      const [, line] = match
+      if (!line.test(code)) this.error(`${id} no longer makes its default theme as vite.config.ts expects`)
+      return {
+        code: code.replace(line, (text) => text.replace('createTheme();', `${builtWhenRead};`)),
+        // Line for line: the module's own source map still holds.
+        map: null,
+      }
+    },
+  }
+}
+
 // The sample backend is mounted into the dev and preview servers, so `npm start`
 // serves the app and its backend from one origin and one process. The PWA plugin writes the web
 // app manifest and the offline service worker into production builds.
 export default defineConfig({
-  plugins: [react(), sampleBackend(), VitePWA(pwaOptions), scriptPolicyMeta(), themesWithoutCssVariables()],
+  plugins: [react(), sampleBackend(), VitePWA(pwaOptions), scriptPolicyMeta(), themesWithoutCssVariables(), defaultThemesBuiltWhenRead()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
