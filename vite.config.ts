@@ -66,7 +66,10 @@ function themesWithoutCssVariables(): Plugin {
 function defaultThemesBuiltWhenRead(): Plugin {
   const modules: readonly (readonly [RegExp, RegExp])[] = [
     [/\/@mui\/material\/styles\/defaultTheme\.m?js$/, /^const defaultTheme = createTheme\(\);$/m],
-    [/\/@mui\/system\/createStyled\/createStyled\.m?js$/, /^export const systemDefaultTheme = createTheme\(\);$/m],
+    [
+      /\/@mui\/system\/createStyled\/createStyled\.m?js$/,
+      /^export const systemDefaultTheme = createTheme\(\);$/m,
+    ],
     [/\/@mui\/system\/useTheme\/useTheme\.m?js$/, /^export const systemDefaultTheme = createTheme\(\);$/m],
   ]
   // Every trap answers from the real theme; `this` of its methods is the stand-in, which reads
@@ -103,7 +106,14 @@ function defaultThemesBuiltWhenRead(): Plugin {
 // serves the app and its backend from one origin and one process. The PWA plugin writes the web
 // app manifest and the offline service worker into production builds.
 export default defineConfig({
-  plugins: [react(), sampleBackend(), VitePWA(pwaOptions), scriptPolicyMeta(), themesWithoutCssVariables(), defaultThemesBuiltWhenRead()],
+  plugins: [
+    react(),
+    sampleBackend(),
+    VitePWA(pwaOptions),
+    scriptPolicyMeta(),
+    themesWithoutCssVariables(),
+    defaultThemesBuiltWhenRead(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },

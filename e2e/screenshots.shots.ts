@@ -86,7 +86,10 @@ test('the pages of the shell in both themes', async ({ page, context }) => {
   await openTab(page, 'Cameras')
   for (const index of [0, 1]) {
     await cameraRows(page).nth(index).getByRole('button').click()
-    await page.getByRole('button', { name: /^Add .+ to favourites$/ }).first().click()
+    await page
+      .getByRole('button', { name: /^Add .+ to favourites$/ })
+      .first()
+      .click()
     await expect(page.getByRole('button', { name: /^Remove .+ from favourites$/ }).first()).toBeVisible()
     await page.goBack()
   }

@@ -52,7 +52,8 @@ async function mapFor(url) {
 }
 async function where(frame) {
   const map = frame.lineNumber >= 0 ? await mapFor(frame.url) : undefined
-  if (!map) return { file: frame.url ? frame.url.replace(preview.origin, '') : '(native)', name: frame.functionName }
+  if (!map)
+    return { file: frame.url ? frame.url.replace(preview.origin, '') : '(native)', name: frame.functionName }
   const pos = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber })
   const file = (pos.source ?? frame.url).replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '~')
   return { file, name: pos.name ?? frame.functionName, line: pos.line }
@@ -101,7 +102,10 @@ async function report(events, probe, timeOrigin) {
     if (e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args.name)
   }
   const mainKey = [...threadNames].find(([key, name]) => {
-    return name === 'CrRendererMain' && events.some((e) => `${e.pid}:${e.tid}` === key && e.name === 'EvaluateScript')
+    return (
+      name === 'CrRendererMain' &&
+      events.some((e) => `${e.pid}:${e.tid}` === key && e.name === 'EvaluateScript')
+    )
   })?.[0]
   if (!mainKey) throw new Error('no renderer main thread in the trace')
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === mainKey)
@@ -123,7 +127,8 @@ async function report(events, probe, timeOrigin) {
   let last
   const profileIds = new Set(onMain.filter((e) => e.name === 'Profile').map((e) => e.id))
   const profileEvents = events.filter(
-    (x) => (x.name === 'Profile' || x.name === 'ProfileChunk') && profileIds.has(x.id) && x.pid === onMain[0].pid,
+    (x) =>
+      (x.name === 'Profile' || x.name === 'ProfileChunk') && profileIds.has(x.id) && x.pid === onMain[0].pid,
   )
   for (const e of profileEvents) {
     if (e.name === 'Profile') {
@@ -144,7 +149,9 @@ async function report(events, probe, timeOrigin) {
   for (const node of nodes.values()) if (node.parent) parents.set(node.id, node.parent)
 
   let tbt = 0
-  console.log(`\nCPU ${RATE}×: tab shown ${probe.tabShown.toFixed(0)} ms, row ${probe.rowShown.toFixed(0)} ms`)
+  console.log(
+    `\nCPU ${RATE}×: tab shown ${probe.tabShown.toFixed(0)} ms, row ${probe.rowShown.toFixed(0)} ms`,
+  )
   for (const task of tasks) {
     const start = (task.ts - nav) / 1000
     const dur = task.dur / 1000

@@ -8,7 +8,6 @@ import { signPathAndQuery } from './urlSigning'
 // ---------------------------------------------------------------------------------------------
 // Signature
 
-
 export type SignatureCheck = 'ok' | 'missing signature' | 'bad signature' | 'bad key'
 
 const SIGNATURE_PARAM = '&signature='
@@ -390,4 +389,3 @@ export function renderStaticMap(request: MapRequest): string {
   )
   return parts.join('')
 }
-

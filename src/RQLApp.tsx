@@ -29,8 +29,7 @@ function startRemoteConfig(): void {
  * this work can run in a task of its own before that render. Needs the registry.
  */
 export function prepareTheme(): void {
-  const deviceIsDark =
-    typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+  const deviceIsDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
   effectiveTheme(inject.get(Preferences).themeMode, deviceIsDark)
 }
 

@@ -79,7 +79,6 @@ export function matchMapQuery(query: string): MapShapeMatch | string {
   return 'Not a static map this gateway signs'
 }
 
-
 /**
  * The signed path and query for the maps service: the key where a directly signing app puts it,
  * then the signature over everything before it, so the service sees the same URL either way.

@@ -148,7 +148,14 @@ describe('PinLayout', () => {
 
   it.each([
     ['stopped at every look at the clock', () => true],
-    ['stopped at every other look', ((n = 0) => () => n++ % 2 === 0)()],
+    [
+      'stopped at every other look',
+      (
+        (n = 0) =>
+        () =>
+          n++ % 2 === 0
+      )(),
+    ],
   ])('lays out in slices exactly what one pass lays out: %s', (_name, stop) => {
     const req = request(20_000, 11)
     const layout = new PinLayout(req)

@@ -82,7 +82,9 @@ function measuredHeight(
   const box = entry?.borderBoxSize?.[0]
   if (box) return Math.round(box.blockSize)
   const index = instance.indexFromElement(element)
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  )
 }
 
 // The folded search texts of a list, made at the first search in it rather than when it arrives.
@@ -131,7 +133,14 @@ interface CameraRowProps {
  * One row of the list. Its offset is written into its style by the virtualizer, not passed in,
  * so a row already in the page is not rendered again while the list scrolls.
  */
-const CameraRow = memo(function CameraRow({ camera, index, count, distance, onTap, measure }: CameraRowProps) {
+const CameraRow = memo(function CameraRow({
+  camera,
+  index,
+  count,
+  distance,
+  onTap,
+  measure,
+}: CameraRowProps) {
   return (
     <div
       ref={measure}

@@ -64,11 +64,7 @@ function Thumbnail({ camera }: { camera: Camera }) {
   }, [wanted])
   return (
     <div className="rq-cams-thumbnail">
-      {wanted ? (
-        <RowPicture src={mapUrlOf(maps, camera)} placeholder={PLACEHOLDER} />
-      ) : (
-        PLACEHOLDER
-      )}
+      {wanted ? <RowPicture src={mapUrlOf(maps, camera)} placeholder={PLACEHOLDER} /> : PLACEHOLDER}
     </div>
   )
 }

@@ -31,7 +31,9 @@ const img = (container: HTMLElement) => container.querySelector('img')
 describe('the map picture of a list row', () => {
   it('is asked for as soon as it is shown, and fades in over the placeholder once it arrives and is decoded', async () => {
     const { loader, requests } = heldLoader()
-    const { container, getByTestId } = render(<RowPicture src="/m1.png" placeholder={PLACEHOLDER} loader={loader} />)
+    const { container, getByTestId } = render(
+      <RowPicture src="/m1.png" placeholder={PLACEHOLDER} loader={loader} />,
+    )
     await vi.waitFor(() => expect(requests.map((r) => r.url)).toEqual(['/m1.png']))
     expect(img(container)).toBeNull()
 

@@ -39,7 +39,9 @@ describe('the rows’ press ripple', () => {
   })
 
   const press = (target: Element, type: string, pointerType = 'mouse', init: PointerEventInit = {}) =>
-    target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType, clientX: 10, clientY: 10, ...init }))
+    target.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, pointerType, clientX: 10, clientY: 10, ...init }),
+    )
   const waves = (row: Element) => [...row.querySelectorAll(':scope > .rq-ripple > .rq-ripple-wave')]
   const leaving = (row: Element) => row.querySelectorAll('.rq-ripple-child.rq-ripple-leaving').length
 

@@ -52,7 +52,13 @@ export interface StartupServices {
 }
 
 /** The services the home shell's first build looks up, in the order they are made ahead. */
-const HOME_SERVICES: readonly ServiceKey<unknown>[] = [HttpClient, GeolocationService, CameraRepository, FavouritesRepository, MyTrafficRepository]
+const HOME_SERVICES: readonly ServiceKey<unknown>[] = [
+  HttpClient,
+  GeolocationService,
+  CameraRepository,
+  FavouritesRepository,
+  MyTrafficRepository,
+]
 
 /** Makes each of the home shell's services a task apart (see `StartupServices.prepareHome`). */
 async function prepareHomeServices(): Promise<void> {
