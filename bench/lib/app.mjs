@@ -74,6 +74,9 @@ function tryPort(port) {
   })
 }
 
+/** Ports of BENCH_PORTS this process has handed out. */
+const handedOut = new Set()
+
 /**
  * A TCP port of 127.0.0.1 that was free a moment ago: within BENCH_PORTS ("4431-4439") when
  * that is set, so benchmarks on a shared machine keep to their own ports; else any.
@@ -83,8 +86,17 @@ export async function freePort() {
   if (!range) return tryPort(0)
   const match = /^(\d+)-(\d+)$/.exec(range)
   if (!match) throw new Error(`BENCH_PORTS must look like 4431-4439, not "${range}"`)
-  for (let port = Number(match[1]); port <= Number(match[2]); port++) {
-    if ((await tryPort(port)) === port) return port
+  // A port handed out before may not be bound yet: asking twice in a row must give two ports.
+  // Once every free port has been handed out, those handed out long ago count as free again.
+  for (const skipHandedOut of [true, false]) {
+    for (let port = Number(match[1]); port <= Number(match[2]); port++) {
+      if (skipHandedOut && handedOut.has(port)) continue
+      if ((await tryPort(port)) === port) {
+        if (!skipHandedOut) handedOut.clear()
+        handedOut.add(port)
+        return port
+      }
+    }
   }
   throw new Error(`no free port in BENCH_PORTS ${range}`)
 }
