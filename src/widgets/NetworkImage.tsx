@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box'
-import { useEffect, useState, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { imageLoader as sharedLoader, type ImageLoader } from './ImageLoader'
+import { useFadingPicture } from './useFadingPicture'
 
 export interface NetworkImageProps {
   src: string
@@ -36,54 +37,21 @@ export function NetworkImage({
   loadDelayMs = 0,
   loader = sharedLoader,
 }: NetworkImageProps) {
-  const [loaded, setLoaded] = useState<{ src: string; objectUrl: string; fade: boolean } | undefined>(() => {
-    const hit = loader.peek(src)
-    return hit === undefined ? undefined : { src, objectUrl: hit, fade: false }
+  const { current, visible, showPlaceholder, onDecoded, onSettled } = useFadingPicture(src, loader, {
+    diskCache,
+    delayMs: loadDelayMs,
   })
-  const [decoded, setDecoded] = useState(false)
-  // The placeholder stays under the picture until the fade has finished.
-  const [settled, setSettled] = useState(false)
-  const current = loaded?.src === src ? loaded : undefined
-
-  useEffect(() => {
-    const hit = loader.peek(src)
-    if (hit !== undefined) {
-      setLoaded((prev) => (prev?.src === src ? prev : { src, objectUrl: hit, fade: false }))
-      return
-    }
-    const controller = new AbortController()
-    const start = (): void => {
-      loader.load(src, { diskCache, signal: controller.signal }).then(
-        (objectUrl) => {
-          setDecoded(false)
-          setSettled(false)
-          setLoaded({ src, objectUrl, fade: true })
-        },
-        () => {
-          // A failed picture leaves the placeholder; a cancelled one belongs to a gone view.
-        },
-      )
-    }
-    const timer = loadDelayMs > 0 ? setTimeout(start, loadDelayMs) : undefined
-    if (timer === undefined) start()
-    return () => {
-      clearTimeout(timer)
-      controller.abort()
-    }
-  }, [src, diskCache, loader, loadDelayMs])
-
-  const visible = current !== undefined && (decoded || !current.fade)
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      {!(visible && (settled || !current.fade)) && placeholder}
+      {showPlaceholder && placeholder}
       {current && (
         <Box
           component="img"
           src={current.objectUrl}
           alt={alt}
           draggable={false}
-          onLoad={() => setDecoded(true)}
-          onTransitionEnd={() => setSettled(true)}
+          onLoad={onDecoded}
+          onTransitionEnd={onSettled}
           sx={{
             position: 'absolute',
             inset: 0,
