@@ -3,7 +3,7 @@ import { ThemeProvider as SystemThemeProvider } from '@mui/system'
 import { useEffect, useMemo, type ReactNode } from 'react'
 import { useServices } from './arch/ServiceContext'
 import { ErrorBoundary } from './core/ErrorBoundary'
-import { effectiveTheme, ThemeScope, useEffectiveTheme } from './core/ThemeScope'
+import { DEVICE_DARK_QUERY, effectiveTheme, ThemeScope, useEffectiveTheme } from './core/ThemeScope'
 import { AppRemoteConfig } from './data/remote_config/AppRemoteConfig'
 import { Splashscreen } from './feature/splash/Splashscreen'
 import { inject } from './inject'
@@ -29,7 +29,7 @@ function startRemoteConfig(): void {
  * this work can run in a task of its own before that render. Needs the registry.
  */
 export function prepareTheme(): void {
-  const deviceIsDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches
+  const deviceIsDark = typeof matchMedia === 'function' && matchMedia(DEVICE_DARK_QUERY).matches
   effectiveTheme(inject.get(Preferences).themeMode, deviceIsDark)
 }
 

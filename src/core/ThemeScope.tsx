@@ -36,10 +36,13 @@ export function useThemeMode(): ThemeMode {
   return useStore(useThemeProvider())
 }
 
+/** The media query that tells whether the device is set to dark. */
+export const DEVICE_DARK_QUERY = '(prefers-color-scheme: dark)'
+
 /** The MUI theme to draw with: light, dark, or the device's choice in system mode. */
 export function useEffectiveTheme(): Theme {
   const themeMode = useThemeMode()
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true })
+  const prefersDark = useMediaQuery(DEVICE_DARK_QUERY, { noSsr: true })
   return effectiveTheme(themeMode, prefersDark)
 }
 
