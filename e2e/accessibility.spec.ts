@@ -43,12 +43,12 @@ async function prepare(context: BrowserContext, theme: Theme, swipeHintSeen = tr
   )
 }
 
-const pins = (page: Page): Locator => page.locator('img.leaflet-marker-icon')
-
-/** A pin on screen and not covered by another, once the map has flown to the user. */
+/**
+ * A pin on screen and not covered by another, once the map has flown to the user. The flight
+ * first: it sets out once the landing view's first pins (often clusters only) are drawn, and
+ * pins found before it has ended move away.
+ */
 async function reachablePin(page: Page): Promise<Locator> {
-  await pins(page).first().waitFor({ timeout: 15_000 })
-  // Pins found before the flight to the position has ended move away.
   await mapFlightLanded(page)
   return tappableMapPin(page)
 }

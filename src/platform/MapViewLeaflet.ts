@@ -307,6 +307,8 @@ class LeafletMapView implements MapViewController {
   /** The layout under way, taken in slices; a newer one replaces it. */
   private _layout: PinLayout | undefined
   private _layoutTimer: ReturnType<typeof setTimeout> | undefined
+  /** A move that waited for the first pins, set out in a task after them. */
+  private _moveTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly _container: HTMLElement,
@@ -483,6 +485,7 @@ class LeafletMapView implements MapViewController {
       return
     }
     this._afterFirstPins = undefined
+    clearTimeout(this._moveTimer)
     // A move under way is stopped (and so ended) first: the next end is this one's.
     this._map.stop()
     this._map.once('moveend', () => {
@@ -565,6 +568,7 @@ class LeafletMapView implements MapViewController {
     for (const type of ['pointerup', 'pointercancel']) window.removeEventListener(type, this._onRelease, true)
     clearTimeout(this._tilesTimer)
     clearTimeout(this._layoutTimer)
+    clearTimeout(this._moveTimer)
     this._layout = undefined
     this._resize?.disconnect()
     this._map.remove()
@@ -643,8 +647,9 @@ class LeafletMapView implements MapViewController {
       this._addTiles?.()
       const move = this._afterFirstPins
       this._afterFirstPins = undefined
-      // After the frame that shows the pins.
-      if (move) this._layoutTimer = setTimeout(move, 0)
+      // After the frame that shows the pins. A timer of its own: a layout asked for meanwhile (a
+      // resize, new pins) cancels the layout's timer, and must not cancel the move with it.
+      if (move) this._moveTimer = setTimeout(move, 0)
     }
     // In a task of its own, not in the one that asked for it: the one that made the map or set
     // its pins, or the one that ended a move (a flight's last frame, a drag's release), which
