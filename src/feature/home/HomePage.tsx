@@ -334,22 +334,23 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   // rows now. The tab then only reveals it, instead of drawing the whole list inside the tap.
   const [camerasCodeLoaded, setCamerasCodeLoaded] = useState(false)
   const [camerasListLoaded, setCamerasListLoaded] = useState(false)
+  // Once the cameras page has been visited it stays built, and drawing it ahead is moot: the
+  // arrival of its code or of its list then changes nothing here, and does not draw the whole
+  // shell again just after the page (in the frames that are to show its first rows).
+  const camerasBuilt = useRef(false)
+  useEffect(() => {
+    camerasBuilt.current = built.has(CAMERAS_PAGE)
+  }, [built])
   useEffect(() => {
     if (camerasListLoaded) return
     const check = (): void => {
-      if (!blocs.cameras.getSnapshot().isLoading) startTransition(() => setCamerasListLoaded(true))
+      if (camerasBuilt.current || blocs.cameras.getSnapshot().isLoading) return
+      startTransition(() => setCamerasListLoaded(true))
     }
     check()
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasListLoaded])
   const camerasAhead = camerasListLoaded && camerasCodeLoaded
-  // Once the cameras page has been visited it stays built, and drawing it ahead is moot: the
-  // arrival of its code then changes nothing here, and does not draw the whole shell again just
-  // after the page (in the frame that is to show its first rows).
-  const camerasBuilt = useRef(false)
-  useEffect(() => {
-    camerasBuilt.current = built.has(CAMERAS_PAGE)
-  }, [built])
   const preloadPage = (page: number): void => {
     const code = PAGES[page].code
     if (!code || code.loaded) {
