@@ -100,6 +100,7 @@ function camerasMatching(cameras: readonly Camera[], search: string): readonly C
   return index.filter(search)
 }
 
+/** The spinner, over the whole page while the list beneath it waits, out of sight, for its cameras. */
 function loadingView() {
   return (
     <div className="rq-cams-loading">
@@ -169,6 +170,9 @@ function listStyle(theme: Theme): CSSProperties {
   } as CSSProperties
 }
 
+/** The list while there is none yet: no cameras, no rows. */
+const NO_CAMERAS: readonly Camera[] = []
+
 /**
  * Every camera, one row each, in the list's order. Only the rows in and near the viewport
  * exist in the page, so a list of thousands draws as fast as a short one.
@@ -177,11 +181,18 @@ function CamerasList({
   cameras,
   distanceOf,
   search,
+  waiting = false,
 }: {
   cameras: readonly Camera[]
   distanceOf: (camera: Camera) => number | undefined
   /** The search that made `cameras`; a new one starts the list from its top. */
   search: string
+  /**
+   * Until the first list: the list is in the page without rows, laid out and out of sight, so
+   * that its scroller is measured and its virtualizer built (and that code compiled) while the
+   * spinner turns, and the list's arrival adds only its rows.
+   */
+  waiting?: boolean
 }) {
   const nav = useNavigator()
   const theme = useTheme()
@@ -198,10 +209,11 @@ function CamerasList({
     (index: number) => (cameraStatus(cameras[index]) ? rowHeights.badge : rowHeights.plain),
     [cameras, rowHeights],
   )
-  // Until its first frame is drawn, the list is the rows that can show: 10,000 row positions
-  // are worked out after that frame, not before it.
+  // Until its first frame with cameras is drawn, the list is the rows that can show: 10,000 row
+  // positions are worked out after that frame, not before it.
   const [firstFrame, setFirstFrame] = useState(true)
   useEffect(() => {
+    if (waiting || !firstFrame) return
     let timer: ReturnType<typeof setTimeout> | undefined
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setFirstFrame(false), 0)
@@ -210,7 +222,7 @@ function CamerasList({
       cancelAnimationFrame(frame)
       clearTimeout(timer)
     }
-  }, [])
+  }, [waiting, firstFrame])
   // Called when the range of rows changes: each step of a fling holds back the rows' maps.
   const lastStep = useRef({ offset: 0, at: 0 })
   const onRangeChange = useCallback((instance: Virtualizer<HTMLDivElement, Element>) => {
@@ -264,13 +276,22 @@ function CamerasList({
   useEffect(() => (scrollRef.current ? attachRowRipples(scrollRef.current, '.rq-cams-tile') : undefined), [])
 
   useLayoutEffect(() => {
+    if (waiting) return
     // After the first commit of rows: the next frame is the one that shows them.
     const frame = requestAnimationFrame(() => setTimeout(() => performance.mark(MARK_DRAWN), 0))
     return () => cancelAnimationFrame(frame)
-  }, [])
+  }, [waiting])
 
   return (
-    <div ref={scrollRef} role="list" aria-label="All cameras" className="rq-cams-list" style={style}>
+    <div
+      ref={scrollRef}
+      role="list"
+      aria-label="All cameras"
+      aria-hidden={waiting || undefined}
+      inert={waiting}
+      className={waiting ? 'rq-cams-list rq-cams-waiting' : 'rq-cams-list'}
+      style={style}
+    >
       <div ref={virtualizer.containerRef} className="rq-cams-rows">
         {virtualizer.getVirtualItems().map((item) => {
           const camera = cameras[item.index]
@@ -335,7 +356,8 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
 
   const hasList = !state.isLoading && state.cameras !== undefined && found !== undefined
   let body
-  if (state.isLoading) body = loadingView()
+  if (state.isLoading)
+    body = <CamerasList cameras={NO_CAMERAS} distanceOf={distanceOf} search={listSearch} waiting />
   else if (!state.cameras || !found) {
     body = (
       <ErrorView
@@ -361,9 +383,16 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   return (
     <>
       <div className="rq-cams-page">
-        <PageTop shown={hasList} search={search} onSearch={onSearch} onSkip={shell.focusNavigation} />
+        <PageTop
+          shown={hasList}
+          waiting={state.isLoading}
+          search={search}
+          onSearch={onSearch}
+          onSkip={shell.focusNavigation}
+        />
         {hasList && <DataAgeCaption date={state.lastUpdated} fromCache={state.fromCache} />}
         <div className="rq-cams-body">{body}</div>
+        {state.isLoading && loadingView()}
       </div>
       <LiveStatus message={statusMessage(state)} />
     </>
@@ -373,21 +402,30 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
 /**
  * The link to the navigation and the search field above the list. In the page from its first
  * frame, hidden (out of sight, of the keyboard and of screen readers) until there is a list:
- * their styles are made while the spinner turns, and the list's arrival adds only its rows.
+ * while the spinner turns they are styled and laid out, taking their place above the waiting
+ * list, and the list's arrival adds only its rows; in the road-block view they take no place.
  */
 const PageTop = memo(function PageTop({
   shown,
+  waiting,
   search,
   onSearch,
   onSkip,
 }: {
   shown: boolean
+  /** The spinner turns: laid out, out of sight. */
+  waiting: boolean
   search: string
   onSearch: (text: string) => void
   onSkip: () => void
 }) {
   return (
-    <div className="rq-cams-top" hidden={!shown}>
+    <div
+      className={waiting ? 'rq-cams-top rq-cams-waiting' : 'rq-cams-top'}
+      hidden={!shown && !waiting}
+      inert={!shown}
+      aria-hidden={!shown || undefined}
+    >
       <SkipToNavigation target={NAVIGATION_ID} onSkip={onSkip} />
       <div role="search" className="rq-cams-search">
         <CameraSearchField value={search} onChange={onSearch} />
