@@ -238,7 +238,8 @@ function CamerasList({
     estimateSize,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
-    overscan: OVERSCAN,
+    // The first frame makes only the rows on screen; those beyond it come with the others.
+    overscan: firstFrame ? 0 : OVERSCAN,
     getItemKey,
     // The scroller is measured as the first rows are committed, and the rows it shows are added
     // before that frame is drawn: a guess at its height could only add rows that go again at once.
