@@ -420,6 +420,19 @@ const PageTop = memo(function PageTop({
   onSearch: (text: string) => void
   onSkip: () => void
 }) {
+  // The same elements whether shown or not: the list's arrival changes the wrapper's attributes
+  // and draws the link and the field (MUI components, with their styles) no second time.
+  const contents = useMemo(
+    () => (
+      <>
+        <SkipToNavigation target={NAVIGATION_ID} onSkip={onSkip} />
+        <div role="search" className="rq-cams-search">
+          <CameraSearchField value={search} onChange={onSearch} />
+        </div>
+      </>
+    ),
+    [search, onSearch, onSkip],
+  )
   return (
     <div
       className={waiting ? 'rq-cams-top rq-cams-waiting' : 'rq-cams-top'}
@@ -427,10 +440,7 @@ const PageTop = memo(function PageTop({
       inert={!shown}
       aria-hidden={!shown || undefined}
     >
-      <SkipToNavigation target={NAVIGATION_ID} onSkip={onSkip} />
-      <div role="search" className="rq-cams-search">
-        <CameraSearchField value={search} onChange={onSearch} />
-      </div>
+      {contents}
     </div>
   )
 })
