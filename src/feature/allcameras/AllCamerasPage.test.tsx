@@ -82,6 +82,25 @@ describe('AllCamerasPage', () => {
     )
   })
 
+  it('lays out the list and the search field out of sight and out of reach while the spinner turns, and shows that same list when the cameras come', async () => {
+    const { lists } = setUp()
+    const waitingList = document.querySelector('[role="list"]')
+    const searchField = document.querySelector('input')
+    expect(waitingList).not.toBeNull()
+    for (const element of [waitingList, searchField]) expect(element?.closest('[inert]')).not.toBeNull()
+    expect(screen.queryByRole('list', { name: 'All cameras' })).toBeNull()
+    expect(screen.queryByRole('textbox')).toBeNull()
+    expect(screen.queryAllByRole('listitem', { hidden: true })).toHaveLength(0)
+    // In place, not removed from the layout: the spinner is drawn over them.
+    expect(searchField?.closest('[hidden]')).toBeNull()
+
+    await act(async () => lists.next(cameras))
+    expect(screen.getByRole('list', { name: 'All cameras' })).toBe(waitingList)
+    expect(screen.getByRole('textbox')).toBe(searchField)
+    for (const element of [waitingList, searchField]) expect(element?.closest('[inert]')).toBeNull()
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(cameras.length)
+  })
+
   it('draws a screenful of a long list at once, and makes the list its full length right after', async () => {
     const many = Array.from(
       { length: 500 },
@@ -118,6 +137,8 @@ describe('AllCamerasPage', () => {
     const { fetchErrors, lists, repository } = setUp()
     await act(async () => fetchErrors.next(new Error('offline')))
     expect(screen.getByRole('alert')).toHaveTextContent(/^Road block!\s*We can't seem to load any cameras$/)
+    // The search field takes no place above the road-block view.
+    expect(document.querySelector('input')?.closest('[hidden]')).not.toBeNull()
     await userEvent.click(screen.getByRole('button', { name: 'RETRY' }))
     expect(repository.fetch).toHaveBeenCalledTimes(1)
     expect(screen.getByRole('progressbar')).toBeInTheDocument()
