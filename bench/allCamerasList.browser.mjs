@@ -25,12 +25,19 @@ const HOLD_BACK_MS = 4_000
 const MARK_STATE = 'roadquill:all-cameras:state'
 const MARK_DRAWN = 'roadquill:all-cameras:drawn'
 
-/** Records the page's long animation frames in window.__benchFrames (durations, ms). */
+/**
+ * Records in window.__benchFrames (durations, ms) the page's long animation frames that begin
+ * from now on. A frame that began earlier (the end of the list's arrival) can still be reported
+ * to a new observer: it is not a frame of the fling.
+ */
 function longFrameProbe() {
   window.__benchFrames = []
+  const from = performance.now()
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__benchFrames.push(entry.duration)
+      for (const entry of list.getEntries()) {
+        if (entry.startTime >= from) window.__benchFrames.push(entry.duration)
+      }
     }).observe({ type: 'long-animation-frame' })
   } catch {
     window.__benchFrames = undefined
