@@ -173,6 +173,11 @@ type GridTiles = {
 }
 const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile
 
+/** Leaflet's grid step at the end of a move (it makes the tiles for the view), and one on its way. */
+type GridMoveEnd = L.GridLayer & { _rqMoveEnd?: ReturnType<typeof setTimeout> }
+const gridOnMoveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: L.GridLayer): void })._onMoveEnd
+const gridOnRemove = L.GridLayer.prototype.onRemove!
+
 /** Leaflet's containers of tiles, one per zoom level. */
 type GridLevel = { el: HTMLElement; origin: L.Point; zoom: number }
 type GridLevels = {
@@ -250,6 +255,22 @@ const QueuedTileLayer = L.TileLayer.extend({
     dropTilePicture(tile.el)
     gridRemoveTile.call(this, key)
   },
+  // The tiles for the view where a move came to rest are made in a task of their own: the move
+  // ends in the task of the finger's release (a drag's last step, the map's and the pins' own
+  // steps for the end), and making and dropping a screenful of tiles there as well would hold
+  // that frame for a few tens of milliseconds on a slow phone.
+  _onMoveEnd(this: GridMoveEnd): void {
+    if (this._rqMoveEnd !== undefined) return
+    this._rqMoveEnd = setTimeout(() => {
+      this._rqMoveEnd = undefined
+      gridOnMoveEnd.call(this)
+    }, 0)
+  },
+  onRemove(this: GridMoveEnd, map: L.Map): void {
+    clearTimeout(this._rqMoveEnd)
+    this._rqMoveEnd = undefined
+    gridOnRemove.call(this, map)
+  },
   // Tiles of another zoom still loading when the zoom changes.
   _abortLoading(this: GridTiles): void {
     for (const key of Object.keys(this._tiles)) {
@@ -262,6 +283,24 @@ const QueuedTileLayer = L.TileLayer.extend({
     }
   },
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer
+
+type MapDomEvents = {
+  _handleDOMEvent(this: MapDomEvents, event: Event): void
+  _draggableMoved(this: MapDomEvents, layer: unknown): boolean
+}
+const mapHandleDomEvent = (L.Map.prototype as unknown as MapDomEvents)._handleDOMEvent
+
+/**
+ * Leaflet's map, except that the click that ends a drag goes no further than here. Leaflet drops
+ * that click too, but only after copying the whole event for its "preclick" (reading its offsets
+ * there forces a layout of the page) in the task of the finger's release.
+ */
+const QuietClickMap = L.Map.extend({
+  _handleDOMEvent(this: MapDomEvents, event: Event): void {
+    if (event.type === 'click' && this._draggableMoved(this)) return
+    mapHandleDomEvent.call(this, event)
+  },
+}) as unknown as new (element: HTMLElement, options: L.MapOptions) => L.Map
 
 /** Leaflet's own steps of a move, which a drag uses to stop a flight and to end its move. */
 type MapSteps = { _stop(): void; _moveEnd(zoomChanged: boolean): void }
@@ -317,7 +356,7 @@ class LeafletMapView implements MapViewController {
   ) {
     const { target, zoom } = _options.initialCameraPosition
     _container.classList.add('rq-map')
-    this._map = L.map(_container, {
+    this._map = new QuietClickMap(_container, {
       center: [target.latitude, target.longitude],
       zoom,
       minZoom: 2,
