@@ -724,13 +724,8 @@ class LeafletMapView implements MapViewController {
     })
     this._elements = next
     this._made.clear()
-    // Same elements in the same order: nothing to move (moving a node would also drop its focus).
-    const children = this._pinLayer.children
-    const unchanged = children.length === ordered.length && ordered.every((el, i) => children[i] === el)
-    if (!unchanged) {
-      this._pinLayer.replaceChildren(...ordered)
-      if (refocus && document.activeElement !== refocus) refocus.focus({ preventScroll: true })
-    }
+    placeChildren(this._pinLayer, ordered, next)
+    if (refocus && document.activeElement !== refocus) refocus.focus({ preventScroll: true })
   }
 
   /** Moves the drawn elements to where their points are now, without laying them out again. */
@@ -946,6 +941,26 @@ class LeafletMapView implements MapViewController {
 function placeElement(element: HTMLElement, x: number, y: number): void {
   const transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`
   if (element.style.transform !== transform) element.style.transform = transform
+}
+
+/**
+ * Makes `ordered` the children of `layer`, in that order, touching only the elements that come
+ * or go or change places: every element put in (or moved) is styled and laid out anew, and
+ * after a pan most of the pins drawn before are still there, in the same order.
+ */
+function placeChildren(
+  layer: HTMLElement,
+  ordered: readonly HTMLElement[],
+  kept: ReadonlyMap<string, HTMLElement>,
+): void {
+  for (const child of [...layer.children] as HTMLElement[]) {
+    if (kept.get(child.dataset.rqKey ?? '') !== child) child.remove()
+  }
+  let at = layer.firstElementChild
+  for (const element of ordered) {
+    if (element === at) at = at.nextElementSibling
+    else layer.insertBefore(element, at)
+  }
 }
 
 /** What a drawn element shows: one camera's pin, or a cluster of a count at a camera. */
