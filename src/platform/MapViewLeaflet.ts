@@ -174,9 +174,8 @@ type GridTiles = {
 const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile
 
 /** Leaflet's grid step at the end of a move (it makes the tiles for the view), and one on its way. */
-type GridMoveEnd = L.GridLayer & { _rqMoveEnd?: ReturnType<typeof setTimeout> }
+type GridMoveEnd = L.GridLayer & { _rqMoveEndDue?: boolean }
 const gridOnMoveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: L.GridLayer): void })._onMoveEnd
-const gridOnRemove = L.GridLayer.prototype.onRemove!
 
 /** Leaflet's containers of tiles, one per zoom level. */
 type GridLevel = { el: HTMLElement; origin: L.Point; zoom: number }
@@ -255,21 +254,18 @@ const QueuedTileLayer = L.TileLayer.extend({
     dropTilePicture(tile.el)
     gridRemoveTile.call(this, key)
   },
-  // The tiles for the view where a move came to rest are made in a task of their own: the move
-  // ends in the task of the finger's release (a drag's last step, the map's and the pins' own
-  // steps for the end), and making and dropping a screenful of tiles there as well would hold
-  // that frame for a few tens of milliseconds on a slow phone.
+  // The tiles for the view where a move came to rest are made in a task of their own, after the
+  // frame that is due: the move ends in the task of the finger's release (a drag's last step,
+  // the map's and the pins' own steps for the end), and making and dropping a screenful of tiles
+  // there as well would hold that frame for a few tens of milliseconds on a slow phone. (The
+  // layer, once removed from its map, makes none: Leaflet's own step checks for the map.)
   _onMoveEnd(this: GridMoveEnd): void {
-    if (this._rqMoveEnd !== undefined) return
-    this._rqMoveEnd = setTimeout(() => {
-      this._rqMoveEnd = undefined
+    if (this._rqMoveEndDue) return
+    this._rqMoveEndDue = true
+    inBackground(() => {
+      this._rqMoveEndDue = false
       gridOnMoveEnd.call(this)
-    }, 0)
-  },
-  onRemove(this: GridMoveEnd, map: L.Map): void {
-    clearTimeout(this._rqMoveEnd)
-    this._rqMoveEnd = undefined
-    gridOnRemove.call(this, map)
+    })
   },
   // Tiles of another zoom still loading when the zoom changes.
   _abortLoading(this: GridTiles): void {
