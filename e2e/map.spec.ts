@@ -150,6 +150,18 @@ test('a drag brings the tiles where the map rests and keeps an open info window;
     })
   }
 
+  // The release that ends a drag is no tap: the window stays; a tap on the map itself closes it.
+  const pin = await tappableMapPin(page)
+  await pin.click()
+  const popup = map(page).locator('.leaflet-popup')
+  await expect(popup.locator('.rq-map-info')).toBeVisible()
+  await untilStill(page)
+  await drag(30, 30)
+  await expect(popup).toBeVisible()
+  const spot = await bareSpot(page)
+  await page.mouse.click(spot.x, spot.y)
+  await expect(popup).toHaveCount(0)
+
   // Further than a tile's width: the view takes in tiles it did not show before.
   const tilesIn = () =>
     map(page)
@@ -176,18 +188,6 @@ test('a drag brings the tiles where the map rests and keeps an open info window;
         ),
     )
     .toBeGreaterThan(0)
-
-  // The release that ends a drag is no tap: the window stays; a tap on the map itself closes it.
-  const pin = await tappableMapPin(page)
-  await pin.click()
-  const popup = map(page).locator('.leaflet-popup')
-  await expect(popup.locator('.rq-map-info')).toBeVisible()
-  await untilStill(page)
-  await drag(30, 30)
-  await expect(popup).toBeVisible()
-  const spot = await bareSpot(page)
-  await page.mouse.click(spot.x, spot.y)
-  await expect(popup).toHaveCount(0)
 })
 
 test.describe('with reduced motion', () => {
