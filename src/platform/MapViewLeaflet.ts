@@ -2,6 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './MapViewLeaflet.css'
 import basemapUrl from './basemap/serviceArea.json?url'
+import { placeChildren } from './MapPinElements'
 import { PinLayout, worldX, worldY, type PinGroup, type Rect } from './MapPinLayout'
 import type {
   CameraPosition,
@@ -937,26 +938,6 @@ class LeafletMapView implements MapViewController {
 function placeElement(element: HTMLElement, x: number, y: number): void {
   const transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`
   if (element.style.transform !== transform) element.style.transform = transform
-}
-
-/**
- * Makes `ordered` the children of `layer`, in that order, touching only the elements that come
- * or go or change places: every element put in (or moved) is styled and laid out anew, and
- * after a pan most of the pins drawn before are still there, in the same order.
- */
-function placeChildren(
-  layer: HTMLElement,
-  ordered: readonly HTMLElement[],
-  kept: ReadonlyMap<string, HTMLElement>,
-): void {
-  for (const child of [...layer.children] as HTMLElement[]) {
-    if (kept.get(child.dataset.rqKey ?? '') !== child) child.remove()
-  }
-  let at = layer.firstElementChild
-  for (const element of ordered) {
-    if (element === at) at = at.nextElementSibling
-    else layer.insertBefore(element, at)
-  }
 }
 
 /** What a drawn element shows: one camera's pin, or a cluster of a count at a camera. */
