@@ -1,4 +1,13 @@
-import { mapElement, openApp, openTab, shellTitle } from './support/app'
+import {
+  afterMapMove,
+  mapElement,
+  mapFlightLanded,
+  openApp,
+  openTab,
+  shellTitle,
+  tappableMapPin,
+  untilStill,
+} from './support/app'
 import { expect, test, type Page } from './support/test'
 
 // The map against the sample backend: its tiles, the position dot, an incident opened from its
@@ -101,6 +110,84 @@ test('a press during the flight to the user stops it; lifted, the move ends and 
   await expect(element).not.toHaveAttribute('data-moving')
   await expect(pinsAndClusters(page).first()).toBeVisible()
   await expect(map(page).locator('.rq-map-pins-moving')).toHaveCount(0)
+})
+
+/** A point of the map where a press reaches the map itself: no pin, control, window or dot there. */
+async function bareSpot(page: Page): Promise<{ x: number; y: number }> {
+  const spot = await map(page).evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const bare = (x: number, y: number) => document.elementFromPoint(x, y) === el
+    for (let y = box.top + 80; y < box.bottom - 80; y += 10) {
+      for (let x = box.left + 60; x < box.right - 60; x += 10) {
+        // Room around it as well: the press lands nowhere near a pin.
+        if ([-24, 0, 24].every((dx) => [-24, 0, 24].every((dy) => bare(x + dx, y + dy)))) return { x, y }
+      }
+    }
+    return undefined
+  })
+  expect(spot).toBeDefined()
+  return spot!
+}
+
+test('a drag brings the tiles where the map rests and keeps an open info window; a tap beside the pins closes it', async ({
+  page,
+}) => {
+  const asked = new Set<string>()
+  page.on('request', (r) => {
+    const m = /\/tiles\/(\d+\/\d+\/\d+)\.png$/.exec(r.url())
+    if (m) asked.add(m[1])
+  })
+  await openApp(page)
+  await openTab(page, 'Map')
+  await mapFlightLanded(page)
+  const drag = async (dx: number, dy: number) => {
+    const from = await bareSpot(page)
+    await afterMapMove(page, async () => {
+      await page.mouse.move(from.x, from.y)
+      await page.mouse.down()
+      await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 })
+      await page.mouse.up()
+    })
+  }
+
+  // The release that ends a drag is no tap: the window stays; a tap on the map itself closes it.
+  const pin = await tappableMapPin(page)
+  await pin.click()
+  const popup = map(page).locator('.leaflet-popup')
+  await expect(popup.locator('.rq-map-info')).toBeVisible()
+  await untilStill(page)
+  await drag(30, 30)
+  await expect(popup).toBeVisible()
+  const spot = await bareSpot(page)
+  await page.mouse.click(spot.x, spot.y)
+  await expect(popup).toHaveCount(0)
+
+  // Further than a tile's width: the view takes in tiles it did not show before.
+  const tilesIn = () =>
+    map(page)
+      .locator('img.leaflet-tile')
+      .evaluateAll(
+        (imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth === 256),
+      )
+  await expect.poll(tilesIn, { timeout: 20_000 }).toBe(true)
+  const before = new Set(asked)
+  await drag(-300, 0)
+  const fresh = () => [...asked].filter((tile) => tile.startsWith('12/') && !before.has(tile))
+  await expect.poll(() => fresh().length, { timeout: 20_000 }).toBeGreaterThan(0)
+  await expect
+    .poll(() =>
+      map(page)
+        .locator('img.leaflet-tile')
+        .evaluateAll(
+          (imgs, tiles) =>
+            imgs.filter((i) => {
+              const img = i as HTMLImageElement
+              return img.naturalWidth === 256 && tiles.some((t) => img.src.endsWith(`/tiles/${t}.png`))
+            }).length,
+          fresh(),
+        ),
+    )
+    .toBeGreaterThan(0)
 })
 
 test.describe('with reduced motion', () => {

@@ -2,6 +2,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './MapViewLeaflet.css'
 import basemapUrl from './basemap/serviceArea.json?url'
+import { placeChildren } from './MapPinElements'
 import { PinLayout, worldX, worldY, type PinGroup, type Rect } from './MapPinLayout'
 import type {
   CameraPosition,
@@ -173,6 +174,10 @@ type GridTiles = {
 }
 const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile
 
+/** Leaflet's grid step at the end of a move (it makes the tiles for the view), and one on its way. */
+type GridMoveEnd = L.GridLayer & { _rqMoveEndDue?: boolean }
+const gridOnMoveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: L.GridLayer): void })._onMoveEnd
+
 /** Leaflet's containers of tiles, one per zoom level. */
 type GridLevel = { el: HTMLElement; origin: L.Point; zoom: number }
 type GridLevels = {
@@ -250,6 +255,19 @@ const QueuedTileLayer = L.TileLayer.extend({
     dropTilePicture(tile.el)
     gridRemoveTile.call(this, key)
   },
+  // The tiles for the view where a move came to rest are made in a task of their own, after the
+  // frame that is due: the move ends in the task of the finger's release (a drag's last step,
+  // the map's and the pins' own steps for the end), and making and dropping a screenful of tiles
+  // there as well would hold that frame for a few tens of milliseconds on a slow phone. (The
+  // layer, once removed from its map, makes none: Leaflet's own step checks for the map.)
+  _onMoveEnd(this: GridMoveEnd): void {
+    if (this._rqMoveEndDue) return
+    this._rqMoveEndDue = true
+    inBackground(() => {
+      this._rqMoveEndDue = false
+      gridOnMoveEnd.call(this)
+    })
+  },
   // Tiles of another zoom still loading when the zoom changes.
   _abortLoading(this: GridTiles): void {
     for (const key of Object.keys(this._tiles)) {
@@ -262,6 +280,24 @@ const QueuedTileLayer = L.TileLayer.extend({
     }
   },
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer
+
+type MapDomEvents = {
+  _handleDOMEvent(this: MapDomEvents, event: Event): void
+  _draggableMoved(this: MapDomEvents, layer: unknown): boolean
+}
+const mapHandleDomEvent = (L.Map.prototype as unknown as MapDomEvents)._handleDOMEvent
+
+/**
+ * Leaflet's map, except that the click that ends a drag goes no further than here. Leaflet drops
+ * that click too, but only after copying the whole event for its "preclick" (reading its offsets
+ * there forces a layout of the page) in the task of the finger's release.
+ */
+const QuietClickMap = L.Map.extend({
+  _handleDOMEvent(this: MapDomEvents, event: Event): void {
+    if (event.type === 'click' && this._draggableMoved(this)) return
+    mapHandleDomEvent.call(this, event)
+  },
+}) as unknown as new (element: HTMLElement, options: L.MapOptions) => L.Map
 
 /** Leaflet's own steps of a move, which a drag uses to stop a flight and to end its move. */
 type MapSteps = { _stop(): void; _moveEnd(zoomChanged: boolean): void }
@@ -317,7 +353,7 @@ class LeafletMapView implements MapViewController {
   ) {
     const { target, zoom } = _options.initialCameraPosition
     _container.classList.add('rq-map')
-    this._map = L.map(_container, {
+    this._map = new QuietClickMap(_container, {
       center: [target.latitude, target.longitude],
       zoom,
       minZoom: 2,
@@ -685,13 +721,8 @@ class LeafletMapView implements MapViewController {
     })
     this._elements = next
     this._made.clear()
-    // Same elements in the same order: nothing to move (moving a node would also drop its focus).
-    const children = this._pinLayer.children
-    const unchanged = children.length === ordered.length && ordered.every((el, i) => children[i] === el)
-    if (!unchanged) {
-      this._pinLayer.replaceChildren(...ordered)
-      if (refocus && document.activeElement !== refocus) refocus.focus({ preventScroll: true })
-    }
+    placeChildren(this._pinLayer, ordered, next)
+    if (refocus && document.activeElement !== refocus) refocus.focus({ preventScroll: true })
   }
 
   /** Moves the drawn elements to where their points are now, without laying them out again. */
