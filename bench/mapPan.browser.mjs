@@ -26,16 +26,24 @@ const VIEWS = (process.env.BENCH_MAP_VIEWS || 'overview,city,nearby').split(',')
 const BASELINE = process.env.BENCH_MAP_BASELINE || ''
 const LIMITS = { firstPinsMs: 1000, frameMs: 50, markers: 300, taskMs: 200, basemapKiB: 40 }
 
-/** In the page, before anything runs: keeps the longest long animation frame and long task. */
+/**
+ * In the page, before anything runs: keeps the longest long animation frame and long task that
+ * began since the last reset. A frame that began before it (the bench's own scripts set up by
+ * the previous step, reported late) belongs to the step before.
+ */
 function observeLongWork() {
   const w = window
-  w.__long = { frame: 0, task: 0 }
-  w.__resetLong = () => (w.__long = { frame: 0, task: 0 })
+  w.__resetLong = () => (w.__long = { frame: 0, task: 0, from: performance.now() })
+  w.__resetLong()
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__long.frame = Math.max(w.__long.frame, e.duration)
+    for (const e of list.getEntries()) {
+      if (e.startTime >= w.__long.from) w.__long.frame = Math.max(w.__long.frame, e.duration)
+    }
   }).observe({ type: 'long-animation-frame', buffered: false })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__long.task = Math.max(w.__long.task, e.duration)
+    for (const e of list.getEntries()) {
+      if (e.startTime >= w.__long.from) w.__long.task = Math.max(w.__long.task, e.duration)
+    }
   }).observe({ type: 'longtask', buffered: false })
 }
 
