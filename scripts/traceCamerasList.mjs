@@ -6,13 +6,12 @@
 // paint) by kind, and the script's time by function (mapped through the build's source maps).
 //
 //   node scripts/traceCamerasList.mjs [--rate 4] [--runs 1] [--dist <built folder>] [--top 25] [--out trace.json]
-import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { writeFile } from 'node:fs/promises'
 import { parseArgs } from 'node:util'
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping'
 import { buildApp, startPreview } from '../bench/lib/app.mjs'
 import { CAMERAS_TAB_LABEL, tabLocator } from '../bench/lib/appPage.mjs'
 import { launchBrowser, newPhoneContext } from '../bench/lib/chromium.mjs'
+import { cpuProfile, sourceLocator, startTrace, timeByFunction, topLines } from './lib/trace.mjs'
 
 const { values } = parseArgs({
   options: {
@@ -67,28 +66,7 @@ const BROWSER_WORK = new Set([
 
 const outDir = values.dist ?? (await buildApp('trace-cameras-list'))
 const preview = await startPreview(outDir)
-const maps = new Map()
-async function mapFor(url) {
-  if (!url?.startsWith(preview.origin)) return undefined
-  if (!maps.has(url)) {
-    const path = join(outDir, new URL(url).pathname + '.map')
-    maps.set(
-      url,
-      readFile(path, 'utf8')
-        .then((text) => new TraceMap(text))
-        .catch(() => undefined),
-    )
-  }
-  return maps.get(url)
-}
-async function where(frame) {
-  const map = frame.lineNumber >= 0 ? await mapFor(frame.url) : undefined
-  if (!map)
-    return { file: frame.url ? frame.url.replace(preview.origin, '') : '(native)', name: frame.functionName }
-  const pos = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber })
-  const file = (pos.source ?? frame.url).replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '~')
-  return { file, name: pos.name ?? frame.functionName, line: pos.line }
-}
+const where = sourceLocator(outDir, preview.origin)
 
 const browser = await launchBrowser()
 try {
@@ -103,13 +81,7 @@ try {
     await page.goto(preview.origin + '/')
     const tab = tabLocator(page, CAMERAS_TAB_LABEL)
     await tab.waitFor({ timeout: 30_000 })
-    const events = []
-    session.on('Tracing.dataCollected', ({ value }) => events.push(...value))
-    const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve))
-    await session.send('Tracing.start', {
-      transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
-    })
+    const stopTrace = await startTrace(session, CATEGORIES)
     await tab.click()
     await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, MARK_DRAWN, {
       timeout: 60_000,
@@ -121,8 +93,7 @@ try {
     )
     // A moment more, so the tasks around the drawn mark are in the trace whole.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)))
-    await session.send('Tracing.end')
-    await done
+    const events = await stopTrace()
     await context.close()
     if (values.out) await writeFile(values.out, JSON.stringify({ traceEvents: events }))
     await report(events, measured)
@@ -186,63 +157,8 @@ async function report(events, measured) {
   console.log(' browser work by kind (inclusive, ms):')
   for (const [k, v] of [...byKind].sort((a, b) => b[1] - a[1])) console.log(`   ${ms(v).padStart(7)}  ${k}`)
 
-  // The CPU profile of the main thread's process.
-  const nodes = new Map()
-  const samples = []
-  const profileIds = new Set(onMain.filter((e) => e.name === 'Profile').map((e) => e.id))
-  let last
-  for (const e of events) {
-    if (
-      !(e.name === 'Profile' || e.name === 'ProfileChunk') ||
-      !profileIds.has(e.id) ||
-      e.pid !== markState.pid
-    )
-      continue
-    if (e.name === 'Profile') {
-      last = e.args.data.startTime
-      continue
-    }
-    const data = e.args.data
-    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node)
-    const ids = data.cpuProfile?.samples ?? []
-    const deltas = data.timeDeltas ?? []
-    for (let i = 0; i < ids.length; i++) {
-      last += deltas[i]
-      samples.push([last, ids[i]])
-    }
-  }
-  const parents = new Map()
-  for (const node of nodes.values()) if (node.parent) parents.set(node.id, node.parent)
-  const self = new Map()
-  const byFile = new Map()
-  const total = new Map()
-  const inWindow = samples.filter(([ts]) => ts >= from && ts < to)
-  for (let i = 0; i < inWindow.length; i++) {
-    const [ts, id] = inWindow[i]
-    const next = Math.min(inWindow[i + 1]?.[0] ?? to, to)
-    const t = (next - ts) / 1000
-    const node = nodes.get(id)
-    if (!node) continue
-    const at = await where(node.callFrame)
-    const key = `${at.name || '(anon)'} ${at.file}${at.line ? ':' + at.line : ''}`
-    self.set(key, (self.get(key) ?? 0) + t)
-    byFile.set(at.file, (byFile.get(at.file) ?? 0) + t)
-    const seen = new Set()
-    for (let n = node; n; n = nodes.get(parents.get(n.id))) {
-      const up = await where(n.callFrame)
-      const upKey = `${up.name || '(anon)'} ${up.file}`
-      if (seen.has(upKey)) continue
-      seen.add(upKey)
-      total.set(upKey, (total.get(upKey) ?? 0) + t)
-    }
-  }
-  const top = (m) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, TOP)
-      .map(([k, v]) => `   ${v.toFixed(1).padStart(6)}  ${k}`)
-      .join('\n')
-  console.log(' profile, self by function:\n' + top(self))
-  console.log(' profile, self by file:\n' + top(byFile))
-  console.log(' profile, inclusive:\n' + top(total))
+  const { self, byFile, total } = await timeByFunction(cpuProfile(events, onMain), where, from, to)
+  console.log(' profile, self by function:\n' + topLines(self, TOP))
+  console.log(' profile, self by file:\n' + topLines(byFile, TOP))
+  console.log(' profile, inclusive:\n' + topLines(total, TOP))
 }

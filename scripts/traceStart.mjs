@@ -5,13 +5,12 @@
 // the build's source maps) that took its time, self time and by source file.
 //
 //   node scripts/traceStart.mjs [--rate 4] [--runs 1] [--dist <built folder>] [--top 12] [--out trace.json]
-import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { writeFile } from 'node:fs/promises'
 import { parseArgs } from 'node:util'
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping'
 import { buildApp, startPreview } from '../bench/lib/app.mjs'
 import { CAMERA_ROW_SELECTOR, CAMERAS_TAB_LABEL, frameProbe, readProbe } from '../bench/lib/appPage.mjs'
 import { launchBrowser, newPhoneContext } from '../bench/lib/chromium.mjs'
+import { cpuProfile, sourceLocator, startTrace, timeByFunction, topLines } from './lib/trace.mjs'
 
 const { values } = parseArgs({
   options: {
@@ -36,28 +35,7 @@ const CATEGORIES = [
 
 const outDir = values.dist ?? (await buildApp('trace-start'))
 const preview = await startPreview(outDir)
-const maps = new Map()
-async function mapFor(url) {
-  if (!url?.startsWith(preview.origin)) return undefined
-  if (!maps.has(url)) {
-    const path = join(outDir, new URL(url).pathname + '.map')
-    maps.set(
-      url,
-      readFile(path, 'utf8')
-        .then((text) => new TraceMap(text))
-        .catch(() => undefined),
-    )
-  }
-  return maps.get(url)
-}
-async function where(frame) {
-  const map = frame.lineNumber >= 0 ? await mapFor(frame.url) : undefined
-  if (!map)
-    return { file: frame.url ? frame.url.replace(preview.origin, '') : '(native)', name: frame.functionName }
-  const pos = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber })
-  const file = (pos.source ?? frame.url).replace(/^(\.\.\/)+/, '').replace(/^node_modules\//, '~')
-  return { file, name: pos.name ?? frame.functionName, line: pos.line }
-}
+const where = sourceLocator(outDir, preview.origin)
 
 const browser = await launchBrowser()
 try {
@@ -72,18 +50,11 @@ try {
       rowSelector: CAMERA_ROW_SELECTOR,
       limitMs: 30_000,
     })
-    const events = []
-    session.on('Tracing.dataCollected', ({ value }) => events.push(...value))
-    const done = new Promise((resolve) => session.once('Tracing.tracingComplete', resolve))
-    await session.send('Tracing.start', {
-      transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
-    })
+    const stopTrace = await startTrace(session, CATEGORIES)
     await page.goto(preview.origin + '/', { waitUntil: 'commit' })
     const probe = await readProbe(page, 35_000)
     const navStart = await page.evaluate(() => performance.timeOrigin)
-    await session.send('Tracing.end')
-    await done
+    const events = await stopTrace()
     await context.close()
     if (values.out) await writeFile(values.out, JSON.stringify({ traceEvents: events }))
     await report(events, probe, navStart)
@@ -120,33 +91,7 @@ async function report(events, probe, timeOrigin) {
     .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur > 50_000 && e.ts < rowTs)
     .sort((a, b) => a.ts - b.ts)
 
-  // The CPU profile: nodes and samples from the Profile and ProfileChunk events.
-  const nodes = new Map()
-  const samples = []
-  let profileStart
-  let last
-  const profileIds = new Set(onMain.filter((e) => e.name === 'Profile').map((e) => e.id))
-  const profileEvents = events.filter(
-    (x) =>
-      (x.name === 'Profile' || x.name === 'ProfileChunk') && profileIds.has(x.id) && x.pid === onMain[0].pid,
-  )
-  for (const e of profileEvents) {
-    if (e.name === 'Profile') {
-      profileStart = e.args.data.startTime
-      last = profileStart
-      continue
-    }
-    const data = e.args.data
-    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node)
-    const ids = data.cpuProfile?.samples ?? []
-    const deltas = data.timeDeltas ?? []
-    for (let i = 0; i < ids.length; i++) {
-      last += deltas[i]
-      samples.push([last, ids[i]])
-    }
-  }
-  const parents = new Map()
-  for (const node of nodes.values()) if (node.parent) parents.set(node.id, node.parent)
+  const profile = cpuProfile(events, onMain)
 
   let tbt = 0
   console.log(
@@ -185,39 +130,10 @@ async function report(events, probe, timeOrigin) {
         return `${e.name}${what ? `(${what})` : ''} ${(e.dur / 1000).toFixed(0)}`
       })
     console.log(`\n== task at ${start.toFixed(0)} ms, ${dur.toFixed(0)} ms: ${inner.slice(0, 14).join(', ')}`)
-    const self = new Map()
-    const byFile = new Map()
-    const total = new Map()
-    const inTask = samples.filter(([ts]) => ts >= task.ts && ts < task.ts + task.dur)
-    for (let i = 0; i < inTask.length; i++) {
-      const [ts, id] = inTask[i]
-      const next = inTask[i + 1]?.[0] ?? task.ts + task.dur
-      const ms = (next - ts) / 1000
-      const node = nodes.get(id)
-      if (!node) continue
-      const at = await where(node.callFrame)
-      const key = `${at.name || '(anon)'} ${at.file}${at.line ? ':' + at.line : ''}`
-      self.set(key, (self.get(key) ?? 0) + ms)
-      // Inclusive: every function on the sampled stack, once per sample.
-      const seen = new Set()
-      for (let n = node; n; n = nodes.get(parents.get(n.id))) {
-        const up = await where(n.callFrame)
-        const upKey = `${up.name || '(anon)'} ${up.file}`
-        if (seen.has(upKey)) continue
-        seen.add(upKey)
-        total.set(upKey, (total.get(upKey) ?? 0) + ms)
-      }
-      byFile.set(at.file, (byFile.get(at.file) ?? 0) + ms)
-    }
-    const top = (m) =>
-      [...m]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, TOP)
-        .map(([k, v]) => `   ${v.toFixed(1).padStart(6)}  ${k}`)
-        .join('\n')
-    console.log(' self by function:\n' + top(self))
-    console.log(' self by file:\n' + top(byFile))
-    if (values.inclusive) console.log(' inclusive:\n' + top(total))
+    const { self, byFile, total } = await timeByFunction(profile, where, task.ts, task.ts + task.dur)
+    console.log(' self by function:\n' + topLines(self, TOP))
+    console.log(' self by file:\n' + topLines(byFile, TOP))
+    if (values.inclusive) console.log(' inclusive:\n' + topLines(total, TOP))
   }
   console.log(`\nTotal blocking time to the row (trace): ${tbt.toFixed(0)} ms`)
 }
