@@ -91,8 +91,7 @@ function measuredHeight(
 const searchIndexes = new WeakMap<readonly Camera[], CameraSearchIndex>()
 
 function camerasMatching(cameras: readonly Camera[], search: string): readonly Camera[] {
-  // A blank search needs no folding (whose pattern of accents is compiled at its first use).
-  if (search.trim() === '' || searchWords(search).length === 0) return cameras
+  if (searchWords(search).length === 0) return cameras
   let index = searchIndexes.get(cameras)
   if (!index) {
     index = new CameraSearchIndex(cameras)

@@ -7,6 +7,8 @@ export function foldForSearch(text: string): string {
 
 /** The words of a search, folded; none for an empty or blank one. */
 export function searchWords(query: string): string[] {
+  // A blank search needs no folding (whose pattern of accents is compiled at its first use).
+  if (query.trim() === '') return []
   return foldForSearch(query)
     .split(/\s+/)
     .filter((word) => word !== '')
