@@ -47,6 +47,39 @@ function observeLongWork() {
   }).observe({ type: 'longtask', buffered: false })
 }
 
+/**
+ * In the page: times the first pins of a visit as the person sees them, from the press on the
+ * tab (the first pointerdown after `__armPins()`, at its event time) to the first frame whose
+ * animation-frame callbacks find a marker element on screen, the frame that draws it; the time
+ * the test driver takes to deliver the press and to look for the pins is not in it.
+ */
+function probeFirstPins(markers) {
+  const w = window
+  w.__armPins = () => {
+    const probe = { pressed: undefined, shown: undefined }
+    w.__pins = probe
+    const onPress = (event) => {
+      probe.pressed = event.timeStamp
+      document.removeEventListener('pointerdown', onPress, true)
+    }
+    document.addEventListener('pointerdown', onPress, true)
+    const shows = (el) => {
+      const box = el.getBoundingClientRect()
+      return (
+        box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+      )
+    }
+    const frame = (now) => {
+      if (probe.pressed !== undefined && [...document.querySelectorAll(markers)].some(shows)) {
+        probe.shown = now
+        return
+      }
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  }
+}
+
 async function pan(page, seconds) {
   const box = await page.locator(MAP).boundingBox()
   const cx = box.x + box.width / 2
@@ -83,6 +116,7 @@ async function visit(browser, origin, { rate, withPosition, cameras }) {
       )
     }
     await page.addInitScript(observeLongWork)
+    await page.addInitScript(probeFirstPins, MARKERS)
     const cdp = await context.newCDPSession(page)
     // The camera list is in before the tab is pressed, as for a driver who opens the map later.
     // (The cameras page itself is not drawn until its tab is visited, so its rows cannot tell.)
@@ -95,11 +129,17 @@ async function visit(browser, origin, { rate, withPosition, cameras }) {
     // Let the start's own work (the feed, the list drawn ahead) end first.
     await page.waitForTimeout(2_000)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    await page.evaluate(() => window.__resetLong())
-    const pressed = Date.now()
+    await page.evaluate(() => {
+      window.__resetLong()
+      window.__armPins()
+    })
     await tabLocator(page, 'Map').click()
-    await page.locator(MARKERS).first().waitFor({ timeout: 120_000 })
-    const firstPins = Date.now() - pressed
+    await page.waitForFunction(() => window.__pins.shown !== undefined, null, {
+      polling: 50,
+      timeout: 120_000,
+    })
+    const { pressed, shown } = await page.evaluate(() => window.__pins)
+    const firstPins = shown - pressed
     if (withPosition) await page.locator(`${MAP} [aria-label="Your location"]`).waitFor({ timeout: 60_000 })
     await page.waitForFunction(() => !document.querySelector('.rq-map-pins-moving'), null, {
       timeout: 60_000,
