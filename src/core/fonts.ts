@@ -12,8 +12,7 @@ export const BALOO2 = 'Baloo2'
 export const MANROPE_FONT_FAMILY = `"${MANROPE}", sans-serif`
 export const BALOO2_FONT_FAMILY = `"${BALOO2}", sans-serif`
 
-// Only the Latin subset and the weights the screens use are shipped. index.html preloads the
-// Manrope files, the text of every first screen, by the same paths.
+// Only the Latin subset and the weights the screens use are shipped.
 const faces: readonly (readonly [family: string, weight: number, url: string])[] = [
   [MANROPE, 400, manropeLatin400],
   [MANROPE, 600, manropeLatin600],
