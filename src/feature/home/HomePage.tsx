@@ -5,15 +5,20 @@ import Star from '@mui/icons-material/Star'
 import Warning from '@mui/icons-material/Warning'
 import AppBar from '@mui/material/AppBar'
 import BottomNavigation from '@mui/material/BottomNavigation'
-import BottomNavigationAction from '@mui/material/BottomNavigationAction'
+import BottomNavigationAction, {
+  type BottomNavigationActionProps,
+} from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
 import GlobalStyles from '@mui/material/GlobalStyles'
 import Paper from '@mui/material/Paper'
+import type { SxProps, Theme } from '@mui/material/styles'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import {
+  memo,
   startTransition,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -282,6 +287,74 @@ function PageSlot({
   )
 }
 
+/** A navigation entry's style: the label on one line, or, when the bar is compact, the shown page's label alone. */
+function entryStyle(active: boolean, compact: boolean): SxProps<Theme> {
+  return {
+    minWidth: 0,
+    px: `${NAV_ENTRY_PADDING_PX}px`,
+    py: '6px',
+    '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+    ...(compact &&
+      (active
+        ? {
+            flex: '1 1 auto',
+            maxWidth: 'none',
+            '& .MuiBottomNavigationAction-label': {
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+              textAlign: 'center',
+            },
+          }
+        : {
+            // Icon only; the label still names the entry.
+            flex: '0 0 auto',
+            '& .MuiBottomNavigationAction-label': VISUALLY_HIDDEN,
+          })),
+  }
+}
+
+/** The four entry styles, made once: an entry's style object is the same from one drawing to the next. */
+const ENTRY_STYLES = [false, true].map((compact) =>
+  [false, true].map((active) => entryStyle(active, compact)),
+)
+
+type NavigationEntryProps = Omit<BottomNavigationActionProps, 'onClick' | 'onPointerDown' | 'onFocus'> & {
+  /** The page's index, also the entry's value. */
+  value: number
+  active: boolean
+  compact: boolean
+  onTap: (page: number) => void
+  onPress: (page: number) => void
+}
+
+/**
+ * One entry of the navigation bar. Drawn again only when what it shows changes: a tap then draws
+ * the entry that was shown and the one that is, not all five with their styles.
+ */
+const NavigationEntry = memo(function NavigationEntry({
+  value,
+  active,
+  compact,
+  onTap,
+  onPress,
+  ...props
+}: NavigationEntryProps) {
+  const page = PAGES[value]
+  return (
+    <BottomNavigationAction
+      {...props}
+      label={page.label}
+      icon={page.icon}
+      value={value}
+      onClick={() => onTap(value)}
+      onPointerDown={() => onPress(value)}
+      onFocus={() => onPress(value)}
+      aria-current={active ? 'page' : undefined}
+      sx={ENTRY_STYLES[Number(compact)][Number(active)]}
+    />
+  )
+})
+
 export interface HomePageProps {
   /** For tests; the shell builds its own from the registry. */
   createBlocs?: (services: Pick<Registry, 'get'>) => { cameras: CamerasBloc; myTraffic: MyTrafficBloc }
@@ -351,7 +424,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasListLoaded])
   const camerasAhead = camerasListLoaded && camerasCodeLoaded
-  const preloadPage = (page: number): void => {
+  const preloadPage = useCallback((page: number): void => {
     const code = PAGES[page].code
     if (!code || code.loaded) {
       if (page === CAMERAS_PAGE) setCamerasCodeLoaded(true)
@@ -362,7 +435,7 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
       // The visit itself shows the failure, or loads it then.
       () => undefined,
     )
-  }
+  }, [])
 
   // The tabs and the pages above the shell follow the browser history from now on: from the
   // task after the shell's first effects, which would otherwise run in one long task with it (a
@@ -380,12 +453,15 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
   }
   if (!built.has(index)) _onPageChanged(index)
 
-  const navigationTapped = (page: number): void => {
-    // Asked for before the page is drawn: the visit's own request would wait for the commit
-    // that shows the empty slot, and for its effects, a good while on a slow phone.
-    preloadPage(page)
-    controller.selectTab(PAGES[page].tab)
-  }
+  const navigationTapped = useCallback(
+    (page: number): void => {
+      // Asked for before the page is drawn: the visit's own request would wait for the commit
+      // that shows the empty slot, and for its effects, a good while on a slow phone.
+      preloadPage(page)
+      controller.selectTab(PAGES[page].tab)
+    },
+    [preloadPage, controller],
+  )
   const title = pageTitle(index)
   useDocumentTitle(title, stack.length === 0)
   const compactNavigation = useCompactNavigation(navRef, NAV_LABELS)
@@ -445,43 +521,16 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
             // As tall as its icons and labels at the person's font size.
             sx={{ height: 'auto', minHeight: 56 }}
           >
-            {PAGES.map((page, i) => {
-              const active = i === index
-              return (
-                <BottomNavigationAction
-                  key={page.storageKey}
-                  label={page.label}
-                  icon={page.icon}
-                  value={i}
-                  onClick={() => navigationTapped(i)}
-                  onPointerDown={() => preloadPage(i)}
-                  onFocus={() => preloadPage(i)}
-                  aria-current={active ? 'page' : undefined}
-                  sx={{
-                    minWidth: 0,
-                    px: `${NAV_ENTRY_PADDING_PX}px`,
-                    py: '6px',
-                    '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
-                    ...(compactNavigation &&
-                      (active
-                        ? {
-                            flex: '1 1 auto',
-                            maxWidth: 'none',
-                            '& .MuiBottomNavigationAction-label': {
-                              whiteSpace: 'normal',
-                              overflowWrap: 'anywhere',
-                              textAlign: 'center',
-                            },
-                          }
-                        : {
-                            // Icon only; the label still names the entry.
-                            flex: '0 0 auto',
-                            '& .MuiBottomNavigationAction-label': VISUALLY_HIDDEN,
-                          })),
-                  }}
-                />
-              )
-            })}
+            {PAGES.map((page, i) => (
+              <NavigationEntry
+                key={page.storageKey}
+                value={i}
+                active={i === index}
+                compact={compactNavigation}
+                onTap={navigationTapped}
+                onPress={preloadPage}
+              />
+            ))}
           </BottomNavigation>
         </Paper>
       </Box>
