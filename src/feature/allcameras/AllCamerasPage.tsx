@@ -159,14 +159,24 @@ const CameraRow = memo(function CameraRow({
   )
 })
 
-/** The theme's colours and font for the list's style sheet, as custom properties of the list. */
-function listStyle(theme: Theme): CSSProperties {
+/** The theme's colours and font for the page's style sheet, as custom properties of the page. */
+function pageStyle(theme: Theme): CSSProperties {
+  const light = theme.palette.mode === 'light'
   return {
     '--rq-cams-background': theme.palette.background.default,
     '--rq-cams-text': theme.palette.text.primary,
     '--rq-cams-text-secondary': theme.palette.text.secondary,
     '--rq-cams-divider': theme.palette.divider,
     '--rq-cams-font': theme.typography.fontFamily,
+    // The search field's, as MUI's outlined input takes them from the theme.
+    '--rq-cams-primary': theme.palette.primary.main,
+    '--rq-cams-icon': theme.palette.action.active,
+    '--rq-cams-outline': light ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)',
+    '--rq-cams-placeholder-opacity': light ? 0.42 : 0.5,
+    '--rq-cams-radius':
+      typeof theme.shape.borderRadius === 'number'
+        ? `${theme.shape.borderRadius}px`
+        : theme.shape.borderRadius,
   } as CSSProperties
 }
 
@@ -195,8 +205,6 @@ function CamerasList({
   waiting?: boolean
 }) {
   const nav = useNavigator()
-  const theme = useTheme()
-  const style = useMemo(() => listStyle(theme), [theme])
   const scrollRef = useRef<HTMLDivElement>(null)
   // Read once: the rows' height follows the user's font size.
   const [rowHeights] = useState(() => {
@@ -291,7 +299,6 @@ function CamerasList({
       aria-hidden={waiting || undefined}
       inert={waiting}
       className={waiting ? 'rq-cams-list rq-cams-waiting' : 'rq-cams-list'}
-      style={style}
     >
       <div ref={virtualizer.containerRef} className="rq-cams-rows">
         {virtualizer.getVirtualItems().map((item) => {
@@ -352,6 +359,8 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
     return () => subscription.unsubscribe()
   }, [camerasBloc])
 
+  const theme = useTheme()
+  const style = useMemo(() => pageStyle(theme), [theme])
   const shell = useShellFocus()
   const onRetried = useFocusAfterRetry(state, !state.isLoading, shell.focusTitle)
 
@@ -383,7 +392,7 @@ export function AllCamerasPage({ camerasBloc }: AllCamerasPageProps) {
   }
   return (
     <>
-      <div className="rq-cams-page">
+      <div className="rq-cams-page" style={style}>
         <PageTop
           shown={hasList}
           waiting={state.isLoading}

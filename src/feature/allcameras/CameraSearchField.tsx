@@ -1,8 +1,6 @@
 import Clear from '@mui/icons-material/Clear'
 import Search from '@mui/icons-material/Search'
 import IconButton from '@mui/material/IconButton'
-import InputAdornment from '@mui/material/InputAdornment'
-import OutlinedInput from '@mui/material/OutlinedInput'
 import { useRef } from 'react'
 
 export interface CameraSearchFieldProps {
@@ -10,52 +8,53 @@ export interface CameraSearchFieldProps {
   onChange: (value: string) => void
 }
 
-const INPUT_ATTRIBUTES = {
-  'aria-label': 'Search cameras',
-  enterKeyHint: 'search',
-  autoComplete: 'off',
-  autoCorrect: 'off',
-  spellCheck: false,
-} as const
-
 /**
- * The search box above the camera list, with a button that empties it. The outlined input
- * alone, as MUI's TextField draws it without a label: TextField would bring the select, menu,
- * popover and modal code into the cameras page's first load, which the page never uses.
+ * The search box above the camera list, with a button that empties it. Drawn as MUI's small
+ * outlined input with a search icon before the text, from the list's style sheet
+ * (AllCamerasList.css) rather than from MUI's input components: their styles, worked out and
+ * inserted the first time the field is drawn, were a third of the task that draws the page on
+ * its first visit. The page sets the theme's colours on it as custom properties.
  */
 export function CameraSearchField({ value, onChange }: CameraSearchFieldProps) {
   const input = useRef<HTMLInputElement>(null)
   return (
-    <OutlinedInput
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      placeholder="Search cameras"
-      size="small"
-      fullWidth
-      inputRef={input}
-      slotProps={{ input: INPUT_ATTRIBUTES }}
-      startAdornment={
-        <InputAdornment position="start">
-          <Search aria-hidden />
-        </InputAdornment>
-      }
-      endAdornment={
-        value !== '' && (
-          <InputAdornment position="end">
-            <IconButton
-              aria-label="Clear search"
-              edge="end"
-              size="small"
-              onClick={() => {
-                onChange('')
-                input.current?.focus()
-              }}
-            >
-              <Clear />
-            </IconButton>
-          </InputAdornment>
-        )
-      }
-    />
+    <div
+      className="rq-cams-field"
+      // A press on the field's padding or its icon puts the caret in the text, as in MUI's field.
+      onClick={(event) => {
+        if (event.target === event.currentTarget) input.current?.focus()
+      }}
+    >
+      <Search className="rq-cams-field-icon" aria-hidden />
+      <input
+        ref={input}
+        className="rq-cams-field-input"
+        type="text"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder="Search cameras"
+        aria-label="Search cameras"
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+      />
+      {value !== '' && (
+        <span className="rq-cams-field-end">
+          <IconButton
+            aria-label="Clear search"
+            edge="end"
+            size="small"
+            onClick={() => {
+              onChange('')
+              input.current?.focus()
+            }}
+          >
+            <Clear />
+          </IconButton>
+        </span>
+      )}
+      <span className="rq-cams-field-outline" aria-hidden />
+    </div>
   )
 }
