@@ -15,5 +15,4 @@ describe('the camera search field', () => {
     await userEvent.click(field)
     expect(screen.getByRole('textbox', { name: 'Search cameras' })).toHaveFocus()
   })
-
 })
