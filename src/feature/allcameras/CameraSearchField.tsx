@@ -54,6 +54,7 @@ export function CameraSearchField({ value, onChange }: CameraSearchFieldProps) {
           </IconButton>
         </span>
       )}
+      {/* After the text: the style sheet draws it focused from the text's focus. */}
       <span className="rq-cams-field-outline" aria-hidden />
     </div>
   )
