@@ -98,14 +98,38 @@ test('a press during the flight to the user stops it; lifted, the move ends and 
   page,
 }) => {
   await openApp(page)
+  // The flight sets out once the first pins are drawn. The press comes from the page itself, as
+  // soon as the map says it moves: one sent by the test driver after it has seen the move can
+  // come after the whole 1.5 s flight on a busy machine, whose first frame may already be its last.
+  await page.evaluate(() => {
+    const w = window as Window & { pressedInFlight?: boolean }
+    const observer = new MutationObserver(() => {
+      const map = document.querySelector<HTMLElement>('.rq-map')
+      if (!map || map.dataset.moving === undefined) return
+      observer.disconnect()
+      const box = map.getBoundingClientRect()
+      const at = {
+        bubbles: true,
+        cancelable: true,
+        clientX: box.x + box.width / 2,
+        clientY: box.y + box.height / 2,
+      }
+      const pointer = { ...at, pointerId: 1, pointerType: 'mouse', isPrimary: true }
+      map.dispatchEvent(new PointerEvent('pointerdown', { ...pointer, button: 0, buttons: 1 }))
+      map.dispatchEvent(new MouseEvent('mousedown', { ...at, button: 0, buttons: 1 }))
+      w.pressedInFlight = true
+      setTimeout(() => {
+        map.dispatchEvent(new PointerEvent('pointerup', { ...pointer, button: 0, buttons: 0 }))
+        map.dispatchEvent(new MouseEvent('mouseup', { ...at, button: 0, buttons: 0 }))
+      }, 50)
+    })
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-moving'] })
+  })
   await openTab(page, 'Map')
   const element = mapElement(page)
-  // The flight sets out once the first pins are drawn.
-  await expect(element).toHaveAttribute('data-moving', '')
-  const box = (await map(page).boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.mouse.up()
+  await page.waitForFunction(
+    () => (window as Window & { pressedInFlight?: boolean }).pressedInFlight === true,
+  )
   await expect(element).toHaveAttribute('data-flights', '1')
   await expect(element).not.toHaveAttribute('data-moving')
   await expect(pinsAndClusters(page).first()).toBeVisible()
