@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { CameraSearchField } from './CameraSearchField'
 
-function Field({ initial = '' }: { initial?: string }) {
-  const [value, setValue] = useState(initial)
+function Field() {
+  const [value, setValue] = useState('')
   return <CameraSearchField value={value} onChange={setValue} />
 }
 
