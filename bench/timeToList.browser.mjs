@@ -5,20 +5,21 @@
 // server and timed alternately in fresh phone-sized contexts (empty cache and storage); medians
 // are compared as the median of the per-pair ratios, with the CPU at full speed and slowed 4×
 // (as a mid-range phone). The app's total blocking time (long tasks beyond 50 ms, up to the list
-// drawn) is noted in the same runs. Settings: BENCH_RUNS (pairs at each speed, default 5),
+// drawn) is noted in the same runs. The pages are driven over the bare DevTools protocol, not
+// through Playwright, whose instrumentation of the page makes the page's own scripts dearer (see
+// lib/plainPage.mjs). Settings: BENCH_RUNS (pairs at each speed, default 5),
 // BENCH_CAMERAS (cameras in the answer, default the sample backend's 400).
 import {
+  blockingTimeUntil,
   CAMERA_ROW_SELECTOR,
   CAMERAS_TAB_LABEL,
   frameProbe,
   longTaskProbe,
-  readProbe,
-  totalBlockingTime,
 } from './lib/appPage.mjs'
 import { withPreviewedApp } from './lib/app.mjs'
-import { launchBrowser, newPhoneContext } from './lib/chromium.mjs'
 import { addMinimalPage, MINIMAL_PATH } from './lib/minimalPage.mjs'
-import { benchLine, CPU_RATES, intSetting, median, targetLine, throttleCpu } from './lib/report.mjs'
+import { launchPlainBrowser } from './lib/plainPage.mjs'
+import { benchLine, CPU_RATES, intSetting, median, targetLine } from './lib/report.mjs'
 
 const SPLASH_MS = 2000
 const RATIO_BUDGET = 1.5
@@ -27,26 +28,39 @@ const TBT_BUDGET_MS = 200
 const RUNS = intSetting(process.env, 'BENCH_RUNS', 5, 1, 50)
 const CAMERAS = intSetting(process.env, 'BENCH_CAMERAS', 400, 1, 50_000)
 
+/** An init script: the page's uncaught errors, kept for the report of a failed run. */
+function errorProbe() {
+  const errors = []
+  window.__benchErrors = errors
+  window.addEventListener('error', (event) => errors.push(String(event.message)))
+  window.addEventListener('unhandledrejection', (event) =>
+    errors.push(`Unhandled rejection: ${event.reason}`),
+  )
+}
+
 /** One timed load of a page in a fresh context; answers the probe's figures. */
 async function timeOnce(browser, url, probeOptions, rate) {
-  const context = await newPhoneContext(browser)
-  const errors = []
+  const page = await browser.newPage({ origin: new URL(url).origin, cpuRate: rate })
   try {
-    const page = await context.newPage()
-    page.on('pageerror', (error) => errors.push(error.message))
-    await throttleCpu(page, rate)
+    await page.addInitScript(errorProbe)
     await page.addInitScript(longTaskProbe)
     await page.addInitScript(frameProbe, {
       ...probeOptions,
       rowSelector: CAMERA_ROW_SELECTOR,
       limitMs: RUN_LIMIT_MS,
     })
-    await page.goto(url, { waitUntil: 'commit' })
-    const probe = await readProbe(page, RUN_LIMIT_MS + 5_000)
-    if (probe.tabShown === undefined && probeOptions.tab) {
-      throw new Error(`the "${probeOptions.tab}" tab did not show within ${RUN_LIMIT_MS} ms`)
+    await page.goto(url)
+    const probe = await waitForProbe(page)
+    try {
+      if (probe.tabShown === undefined && probeOptions.tab) {
+        throw new Error(`the "${probeOptions.tab}" tab did not show within ${RUN_LIMIT_MS} ms`)
+      }
+      if (probe.rowShown === undefined) throw new Error(`no camera row showed within ${RUN_LIMIT_MS} ms`)
+    } catch (error) {
+      const errors = await page.evaluate(() => window.__benchErrors ?? []).catch(() => [])
+      if (errors.length) error.message += `\nPage errors: ${errors.join('\n')}`
+      throw error
     }
-    if (probe.rowShown === undefined) throw new Error(`no camera row showed within ${RUN_LIMIT_MS} ms`)
     // Where the time went: when the cameras request left and its answer arrived.
     const request = await page.evaluate(() => {
       const entry = performance
@@ -54,13 +68,24 @@ async function timeOnce(browser, url, probeOptions, rate) {
         .find((e) => new URL(e.name).pathname === '/v1/cameras')
       return entry ? { sent: entry.startTime, answered: entry.responseEnd } : undefined
     })
-    const blocking = await totalBlockingTime(page, probe.rowShown)
-    return { ...probe, request, blocking }
-  } catch (error) {
-    if (errors.length) error.message += `\nPage errors: ${errors.join('\n')}`
-    throw error
+    const blocking = await page.evaluate(blockingTimeUntil, probe.rowShown)
+    return { ...probe, request: request ?? undefined, blocking }
   } finally {
-    await context.close()
+    await page.close()
+  }
+}
+
+/**
+ * The probe's figures once it is done. One evaluation of the promise it settles, asked again if
+ * the document it was asked of was replaced by the navigation's own meanwhile.
+ */
+async function waitForProbe(page) {
+  const deadline = Date.now() + RUN_LIMIT_MS + 5_000
+  for (;;) {
+    const probe = await page.evaluate(() => window.__benchProbeDone).catch(() => undefined)
+    if (probe) return probe
+    if (Date.now() > deadline) throw new Error(`the page's probe did not finish within ${RUN_LIMIT_MS} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
   }
 }
 
@@ -72,7 +97,7 @@ await withPreviewedApp(
   async ({ origin, sample }) => {
     await sample.reset()
     const { cameraCount } = await sample.configure({ cameraCount: CAMERAS })
-    const browser = await launchBrowser()
+    const browser = await launchPlainBrowser()
     try {
       const runApp = async (rate) => {
         const probe = await timeOnce(browser, `${origin}/`, { tab: CAMERAS_TAB_LABEL, click: true }, rate)

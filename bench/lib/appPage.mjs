@@ -23,13 +23,20 @@ export function tabLocator(page, label) {
  * down, touch start, pointer up, touch end, then the compatibility mouse events and the click),
  * all in that one frame callback: a real finger's press comes some time before its release,
  * and none of that time is given here. It records in `window.__benchProbe` the page's clock (ms since navigation) of the
- * first frame in which each showed: { tabShown, clicked, rowShown }. The frame callback runs
+ * first frame in which each showed: { tabShown, clicked, rowShown }, and settles the promise
+ * `window.__benchProbeDone` with them once it is done. The frame callback runs
  * before that frame is painted, so a thing seen there is on screen in that frame. Stops itself
  * after `limitMs`.
  */
 export function frameProbe({ tab, click, rowSelector, limitMs }) {
   const probe = { tabShown: undefined, clicked: undefined, rowShown: undefined, done: false }
   window.__benchProbe = probe
+  let finish
+  window.__benchProbeDone = new Promise((resolve) => (finish = resolve))
+  const stop = () => {
+    probe.done = true
+    finish({ ...probe })
+  }
   const visible = (el) => {
     if (!el || !el.isConnected) return false
     if (
@@ -89,7 +96,7 @@ export function frameProbe({ tab, click, rowSelector, limitMs }) {
   const frame = () => {
     const now = performance.now()
     if (now > limitMs) {
-      probe.done = true
+      stop()
       return
     }
     if (tab && probe.tabShown === undefined) {
@@ -106,7 +113,7 @@ export function frameProbe({ tab, click, rowSelector, limitMs }) {
       probe.rowShown = now
     }
     if ((!rowSelector || probe.rowShown !== undefined) && (!tab || probe.tabShown !== undefined)) {
-      probe.done = true
+      stop()
       return
     }
     requestAnimationFrame(frame)
@@ -114,13 +121,34 @@ export function frameProbe({ tab, click, rowSelector, limitMs }) {
   requestAnimationFrame(frame)
 }
 
-/** Waits (bounded) for the probe to finish, and returns what it saw. */
+/**
+ * Waits (bounded) for a Playwright page's probe to finish, and returns what it saw: one
+ * evaluation over the DevTools protocol of the promise the probe settles. The driver's own
+ * polling (`waitForFunction`) would first load its injected script into the page, a long task of
+ * the driver's own on a slowed CPU, in the middle of the start being timed.
+ */
 export async function readProbe(page, timeoutMs) {
-  await page.waitForFunction(() => window.__benchProbe?.done === true, undefined, {
-    timeout: timeoutMs,
-    polling: 100,
-  })
-  return page.evaluate(() => ({ ...window.__benchProbe }))
+  const session = await page.context().newCDPSession(page)
+  let timer
+  try {
+    const answer = session.send('Runtime.evaluate', {
+      expression: 'window.__benchProbeDone',
+      awaitPromise: true,
+      returnByValue: true,
+    })
+    const timeout = new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the page's probe did not finish within ${timeoutMs} ms`)),
+        timeoutMs,
+      )
+    })
+    const { result, exceptionDetails } = await Promise.race([answer, timeout])
+    if (exceptionDetails) throw new Error(`reading the page's probe failed: ${exceptionDetails.text}`)
+    return result.value
+  } finally {
+    clearTimeout(timer)
+    await session.detach().catch(() => {})
+  }
 }
 
 /**
@@ -140,16 +168,12 @@ export function longTaskProbe() {
   }
 }
 
-/** Total blocking time up to `until` (ms since navigation): the time beyond 50 ms of each long task. */
-export async function totalBlockingTime(page, until) {
-  return page.evaluate(
-    (end) =>
-      (window.__benchLongTasks ?? [])
-        .filter(([start]) => start < end)
-        .reduce(
-          (sum, [start, duration]) => sum + Math.max(0, Math.min(start + duration, end) - start - 50),
-          0,
-        ),
-    until,
-  )
+/**
+ * In the page, after `longTaskProbe`: the total blocking time up to `end` (ms since navigation),
+ * the time beyond 50 ms of each long task.
+ */
+export function blockingTimeUntil(end) {
+  return (window.__benchLongTasks ?? [])
+    .filter(([start]) => start < end)
+    .reduce((sum, [start, duration]) => sum + Math.max(0, Math.min(start + duration, end) - start - 50), 0)
 }
