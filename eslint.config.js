@@ -22,10 +22,12 @@ const features = [
  * The only imports from one feature into another, by importing feature: the home shell places
  * the pages and owns their state machines, the map shows the cameras' state, the feed's cards
  * switch the shell's tab, the list pages hand the focus to the shell's title and navigation bar,
- * and the splash screen opens the shell.
+ * and the splash screen opens the shell. The shell brings the cameras page's style sheet with its
+ * own, so that the page's first visit adds none.
  */
 const crossFeatureImports = {
   home: [
+    'allcameras/AllCamerasList.css',
     'allcameras/AllCamerasPage.tsx',
     'allcameras/CamerasBloc.ts',
     'cameradetail/CameraDetailPageView.tsx',

@@ -1,5 +1,4 @@
 import { startTransition, StrictMode } from 'react'
-import { createRoot } from 'react-dom/client'
 import { ConfigError, readConfig } from './configSchema'
 import { frameworkErrorHooks } from './core/FrameworkErrorHook'
 import { EmbeddedCrashReporter, exposeCrashReports } from './platform/CrashReporter'
@@ -20,6 +19,11 @@ const TAG = 'main'
 
 /** The start-up sequence; completes once the user interface has been started. */
 export async function main(rootElement: HTMLElement): Promise<void> {
+  // React's renderer is the start's largest script: asked for now, it loads beside the app's
+  // modules, and each is evaluated in a task of its own rather than all in one long task.
+  const renderer = import('react-dom/client')
+  // Awaited below, or failed with the start; not an unhandled rejection meanwhile.
+  renderer.catch(() => undefined)
   // The settings come first: the app's modules read them when they load, so they are
   // loaded (dynamically, below) only once the settings are known to be sound.
   try {
@@ -51,6 +55,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     // (index.html's splash is on screen meanwhile); only its commit is one task.
     await nextTask()
     prepareTheme()
+    const { createRoot } = await renderer
     await nextTask()
     const root = createRoot(
       rootElement,

@@ -50,6 +50,9 @@ import {
 import { CodeLoadedPage, pageCode, type PageCode } from './pageCode'
 import { keepScrollOffset } from './PageStorage'
 import { PushedPages } from './PushedPages'
+// The cameras page's style sheet comes with the shell: fetched on the tab's first press, its
+// arrival would work out the whole page's styles again while that page is being drawn.
+import '../allcameras/AllCamerasList.css'
 
 /**
  * The page changes above the shell run as view transitions: a short cross-fade, with the
