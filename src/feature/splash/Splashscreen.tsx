@@ -91,9 +91,11 @@ export function Splashscreen({
             zIndex: 1,
             ...(shown
               ? { animation: splashGone ? 'none' : `rqHomeFadeIn ${HOME_FADE_MS}ms linear both` }
-              : // Laid out, so its lists measure themselves, but not drawn. Opacity as well as
-                // visibility: a descendant may make itself visible again.
-                { visibility: 'hidden', opacity: 0, pointerEvents: 'none' }),
+              : // Laid out, so its lists measure themselves, and out of sight (inert above). By
+                // its opacity alone, not its visibility: showing it then changes one element's
+                // style, not every element's, and the frame that shows the shell is not the one
+                // that works out the styles of all of it.
+                { opacity: 0, pointerEvents: 'none' }),
             '@keyframes rqHomeFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
           }}
         >
