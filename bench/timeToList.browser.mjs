@@ -69,7 +69,7 @@ async function timeOnce(browser, url, probeOptions, rate) {
       return entry ? { sent: entry.startTime, answered: entry.responseEnd } : undefined
     })
     const blocking = await page.evaluate(blockingTimeUntil, probe.rowShown)
-    return { ...probe, request: request ?? undefined, blocking }
+    return { ...probe, request, blocking }
   } finally {
     await page.close()
   }
