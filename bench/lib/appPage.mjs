@@ -136,6 +136,8 @@ export async function readProbe(page, timeoutMs) {
       awaitPromise: true,
       returnByValue: true,
     })
+    // Detaching the session below fails the evaluation when the time ran out first.
+    answer.catch(() => {})
     const timeout = new Promise((_, reject) => {
       timer = setTimeout(
         () => reject(new Error(`the page's probe did not finish within ${timeoutMs} ms`)),
