@@ -204,7 +204,7 @@ describe('Splashscreen', () => {
       staticLogo.setAttribute('data-static-splash-logo', '')
       staticLogo.getAnimations = () => [{ startTime: 120 } as Animation]
       document.body.append(staticLogo)
-      const fade = { startTime: null as CSSNumberish | null, cancel: vi.fn() }
+      const fade = { startTime: null as CSSNumberish | null, cancel: vi.fn(), finished: Promise.resolve() }
       const animate = vi.fn(() => fade as unknown as Animation)
       Element.prototype.animate = animate
 
@@ -223,6 +223,35 @@ describe('Splashscreen', () => {
       await advance(HOME_FADE_MS)
       expect(screen.queryByRole('img', { name: 'Roadquill' })).toBeNull()
       expect(fade.cancel).toHaveBeenCalled()
+    })
+
+    it("sets the shell's fade, once built, to begin on the document timeline when the splash's least time ends", async () => {
+      const fades: {
+        element: Element
+        options: unknown
+        startTime: CSSNumberish | null
+        cancel: () => void
+      }[] = []
+      Element.prototype.animate = vi.fn(function (this: Element, _frames: unknown, options: unknown) {
+        const fade = { element: this, options, startTime: null, cancel: vi.fn(), finished: Promise.resolve() }
+        fades.push(fade)
+        return fade as unknown as Animation
+      })
+      const started = performance.now()
+      setUp(() => Promise.resolve({ uid: 'u8' }))
+      await advance(0)
+      const shell = fades.find((fade) => fade.element.contains(builtHome()))
+      expect(shell?.options).toEqual({ duration: HOME_FADE_MS, easing: 'linear', fill: 'both' })
+      // The splash's least time is counted from the app's start (the page's clock), or is over.
+      expect(Number(shell?.startTime)).toBeGreaterThanOrEqual(Math.max(MINIMUM_SPLASH_MS, started))
+      expect(Number(shell?.startTime)).toBeLessThanOrEqual(Math.max(MINIMUM_SPLASH_MS, performance.now()))
+      expect(shownHome()).toBeNull()
+      await advance(MINIMUM_SPLASH_MS)
+      expect(shownHome()).toBeVisible()
+      expect(shell?.cancel).not.toHaveBeenCalled()
+      // Gone with the splash: the shell is then shown by its own style.
+      await advance(HOME_FADE_MS)
+      expect(shell?.cancel).toHaveBeenCalled()
     })
 
     it('fades in by itself when nothing was drawn before the app', () => {

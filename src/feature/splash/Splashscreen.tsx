@@ -68,6 +68,30 @@ export function Splashscreen({
     if (status === 'ready') startTransition(() => setBuilt(true))
   }, [status])
 
+  // The shell's fade is set on the document timeline as soon as the shell is built, to begin
+  // when the splash's least time ends: the compositor starts it then, whatever the page's
+  // thread is busy with, rather than a frame after the update that follows the timer.
+  const shellRef = useRef<HTMLDivElement>(null)
+  const [fadeAhead] = useState(
+    () => typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function',
+  )
+  useLayoutEffect(() => {
+    const shell = shellRef.current
+    const endsAt = viewModel.minimumEndsAt
+    if (!fadeAhead || !built || splashGone || !shell || endsAt === undefined) return
+    const fade = shell.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: HOME_FADE_MS,
+      easing: 'linear',
+      fill: 'both',
+    })
+    const now = document.timeline.currentTime
+    fade.startTime = Math.max(endsAt, typeof now === 'number' ? now : 0)
+    // Cancelled, a fade refuses its `finished`; nothing waits on it.
+    fade.finished.catch(() => undefined)
+    // Once the splash is gone the shell is shown by its own style.
+    return () => fade.cancel()
+  }, [fadeAhead, built, splashGone, viewModel])
+
   useEffect(() => {
     if (!shown) return
     // The splash stays under the fading shell until the shell covers it.
@@ -82,6 +106,7 @@ export function Splashscreen({
       )}
       {built && (
         <Box
+          ref={shellRef}
           // Until it fades in: not seen, not reachable by touch, keyboard or assistive technology.
           inert={!shown}
           aria-hidden={!shown || undefined}
@@ -90,7 +115,9 @@ export function Splashscreen({
             inset: 0,
             zIndex: 1,
             ...(shown
-              ? { animation: splashGone ? 'none' : `rqHomeFadeIn ${HOME_FADE_MS}ms linear both` }
+              ? fadeAhead || splashGone
+                ? {}
+                : { animation: `rqHomeFadeIn ${HOME_FADE_MS}ms linear both` }
               : // Laid out, so its lists measure themselves, and out of sight (inert above). By
                 // its opacity alone, not its visibility: showing it then changes one element's
                 // style, not every element's, and the frame that shows the shell is not the one

@@ -89,6 +89,7 @@ export class StartupViewModel implements Store<StartupState> {
   private _started = false
   private _migrationStarted = false
   private _disposed = false
+  private _minimumEndsAt: number | undefined
 
   /**
    * @param _services what start-up does, in the order above. It starts with the first
@@ -120,6 +121,14 @@ export class StartupViewModel implements Store<StartupState> {
 
   getSnapshot = (): StartupState => this._state
 
+  /**
+   * When the splash's least time ends, on the page's clock (`performance.now()`, which is also
+   * the document timeline's); undefined until start-up has begun.
+   */
+  get minimumEndsAt(): number | undefined {
+    return this._minimumEndsAt
+  }
+
   /** Signs in again after a failure. */
   retry(): void {
     if (this._state.status !== 'failed') return
@@ -136,6 +145,7 @@ export class StartupViewModel implements Store<StartupState> {
 
   private _run(minimumMs: number): void {
     this._minimum?.unsubscribe()
+    this._minimumEndsAt = performance.now() + minimumMs
     this._minimum = timer(minimumMs).subscribe(() => this._set({ minimumPassed: true }))
     this._attempt = defer(() => from(this._services.signIn()))
       .pipe(
