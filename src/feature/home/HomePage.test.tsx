@@ -10,7 +10,7 @@ import type { CameraRepository } from '../../repository/cameras/CameraRepository
 import { provideStaticMaps } from '../../test/staticMaps'
 import { CamerasBloc } from '../allcameras/CamerasBloc'
 import { MyTrafficBloc } from '../mytraffic/MyTrafficBloc'
-import { HomePage } from './HomePage'
+import { HomePage, PAGE_CODE_WAIT_MS, PAGES } from './HomePage'
 import { useHomePageController } from './HomePageController'
 
 const mounts = { myTraffic: 0, roadEvents: 0, map: 0 }
@@ -110,8 +110,56 @@ describe('HomePage', () => {
   ])('tapping %s shows the page titled %s', async (label, pageTitle) => {
     setUp()
     await userEvent.click(tab(label))
-    expect(title()).toBe(pageTitle)
+    // With its page, once that page's code is there.
+    await waitFor(() => expect(title()).toBe(pageTitle))
     expect(tab(label)).toHaveAttribute('aria-current', 'page')
+  })
+
+  /** Holds back the code of a page (once loaded for real) until `arrive` is called. */
+  async function holdCode(page: number) {
+    const code = PAGES[page].code as { loaded: unknown; load: () => Promise<unknown> }
+    const module = await code.load()
+    code.loaded = undefined
+    let arrive!: () => void
+    const held = new Promise<unknown>((resolve) => {
+      arrive = () => {
+        code.loaded = module
+        resolve(module)
+      }
+    })
+    vi.spyOn(code, 'load').mockReturnValue(held)
+    return { arrive: () => act(async () => arrive()) }
+  }
+
+  it("shows a tapped tab together with its page once the page's code comes, or without it after a while", async () => {
+    setUp()
+    const incidents = await holdCode(0)
+    await userEvent.click(tab('Incidents'))
+    // The press answers at once (its ripple); the tab waits for its page.
+    expect(title()).toBe('My Traffic')
+    await incidents.arrive()
+    expect(title()).toBe('Incidents and Closures')
+    expect(screen.getByText('incidents')).toBeInTheDocument()
+
+    const settings = await holdCode(4)
+    await userEvent.click(tab('Settings'))
+    expect(title()).toBe('Incidents and Closures')
+    // Never longer than this: the tab shows, and its page follows its code.
+    await waitFor(() => expect(title()).toBe('Settings'), { timeout: PAGE_CODE_WAIT_MS + 1000 })
+    expect(screen.queryByText('settings')).toBeNull()
+    await settings.arrive()
+    expect(screen.getByText('settings')).toBeInTheDocument()
+  })
+
+  it('drops a tap that waits for its code when another tab is chosen meanwhile', async () => {
+    setUp()
+    const incidents = await holdCode(0)
+    await userEvent.click(tab('Incidents'))
+    await userEvent.click(tab('My Traffic'))
+    await userEvent.click(tab('Cameras'))
+    await waitFor(() => expect(title()).toBe('All Cameras'))
+    await incidents.arrive()
+    expect(title()).toBe('All Cameras')
   })
 
   it('keeps My Traffic and the cameras built while hidden, and builds the other pages anew on every visit', async () => {

@@ -26,6 +26,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react'
+import { flushSync } from 'react-dom'
 import { useDocumentTitle } from '../../arch/documentTitle'
 import { useNavigator, useNavigatorStack, useNavigatorTab, type ShellTab } from '../../arch/Navigator'
 import { useServices } from '../../arch/ServiceContext'
@@ -85,6 +86,12 @@ const roadEventsCode = pageCode(() => import('../roadevents/RoadEventsPage'))
 const camerasCode = pageCode(() => import('../allcameras/AllCamerasPage'))
 const mapCode = pageCode(() => import('../map/MapPage'))
 const settingsCode = pageCode(() => import('../settings/SettingsPage'))
+
+/**
+ * How long a tap on a tab whose page's code has not come yet waits for it before the tab shows
+ * anyway (its page then drawn when the code comes), in ms.
+ */
+export const PAGE_CODE_WAIT_MS = 300
 
 /** The navigation labels' font size, in rem (MUI's size of the selected label, the larger one). */
 const NAV_LABEL_REM = 0.875
@@ -427,6 +434,12 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
     return blocs.cameras.subscribe(check)
   }, [blocs.cameras, camerasListLoaded])
   const camerasAhead = camerasListLoaded && camerasCodeLoaded
+  // The page a tap waits to show with its code (see navigationTapped), and the tab shown then.
+  const pendingTap = useRef<{ page: number; from: number } | undefined>(undefined)
+  const shownIndex = useRef(index)
+  useLayoutEffect(() => {
+    shownIndex.current = index
+  }, [index])
   const preloadPage = useCallback((page: number): void => {
     const code = PAGES[page].code
     if (!code || code.loaded) {
@@ -434,7 +447,12 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
       return
     }
     code.load().then(
-      () => page === CAMERAS_PAGE && !camerasBuilt.current && setCamerasCodeLoaded(true),
+      () =>
+        page === CAMERAS_PAGE &&
+        !camerasBuilt.current &&
+        // A tap that waits for it draws the page itself.
+        pendingTap.current?.page !== page &&
+        setCamerasCodeLoaded(true),
       // The visit itself shows the failure, or loads it then.
       () => undefined,
     )
@@ -461,7 +479,29 @@ export function HomePage({ createBlocs = createBlocsFromRegistry }: HomePageProp
       // Asked for before the page is drawn: the visit's own request would wait for the commit
       // that shows the empty slot, and for its effects, a good while on a slow phone.
       preloadPage(page)
-      controller.selectTab(PAGES[page].tab)
+      const code = PAGES[page].code
+      if (!code || code.loaded) {
+        pendingTap.current = undefined
+        controller.selectTab(PAGES[page].tab)
+        return
+      }
+      // The tab shows with its page once the code is there (the press's ripple answers the
+      // finger meanwhile): shown first on its own, the tab change was a frame of styles and
+      // layout (the page it hides, the empty slot) that the code's arrival then waited behind.
+      // Not for long: after PAGE_CODE_WAIT_MS the tab shows anyway. A later tap, or another
+      // tab shown meanwhile (Back, a link), drops this one.
+      const tap = { page, from: shownIndex.current }
+      pendingTap.current = tap
+      const show = (): void => {
+        clearTimeout(timer)
+        if (pendingTap.current !== tap) return
+        pendingTap.current = undefined
+        if (shownIndex.current !== tap.from) return
+        // At once, as the tap itself would have been: not behind the feed's transitions.
+        flushSync(() => controller.selectTab(PAGES[page].tab))
+      }
+      const timer = setTimeout(show, PAGE_CODE_WAIT_MS)
+      code.load().then(show, show)
     },
     [preloadPage, controller],
   )
