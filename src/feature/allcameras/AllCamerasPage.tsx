@@ -242,15 +242,18 @@ function CamerasList({
   }, [])
   const virtualizer = useVirtualizer({
     count: firstFrame ? Math.min(cameras.length, FIRST_FRAME_ROWS) : cameras.length,
-    getScrollElement: () => scrollRef.current,
+    // Not until that first frame is drawn: attaching to the scroller reads and writes its
+    // offset and reads its size, which would lay out the whole new page inside the task that
+    // draws it (one long task where there can be two shorter ones). Until then the rows are
+    // placed from the offset 0 of a new list and `initialRect`.
+    getScrollElement: () => (firstFrame ? null : scrollRef.current),
     estimateSize,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     // The first frame makes only the rows on screen; those beyond it come with the others.
     overscan: firstFrame ? 0 : OVERSCAN,
     getItemKey,
-    // The scroller is measured as the first rows are committed, and the rows it shows are added
-    // before that frame is drawn: a guess at its height could only add rows that go again at once.
+    // The rows of the first frame: the scroller is measured once that frame is drawn.
     initialRect: { width: 412, height: 915 },
     // Offsets and the list's height go straight into the rows' styles; the list renders again
     // only when the range of rows changes.
