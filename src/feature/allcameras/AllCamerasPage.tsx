@@ -258,6 +258,10 @@ function CamerasList({
     // Offsets and the list's height go straight into the rows' styles; the list renders again
     // only when the range of rows changes.
     directDomUpdates: true,
+    // The rows a scroll brings in are drawn in a task of their own just after the scroll event,
+    // not inside it: in the scroll event they made each frame of a fling one long frame on a
+    // slow phone. The overscan's rows cover the screen meanwhile.
+    useFlushSync: false,
     directDomUpdatesMode: 'position',
     measureElement: measuredHeight,
     onChange: onRangeChange,
