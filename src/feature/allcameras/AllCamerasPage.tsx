@@ -199,8 +199,8 @@ function CamerasList({
   search: string
   /**
    * Until the first list: the list is in the page without rows, laid out and out of sight, so
-   * that its scroller is measured and its virtualizer built (and that code compiled) while the
-   * spinner turns, and the list's arrival adds only its rows.
+   * that its virtualizer is built (and that code compiled) while the spinner turns, and the
+   * list's arrival adds only its rows.
    */
   waiting?: boolean
 }) {
