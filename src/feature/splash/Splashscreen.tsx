@@ -2,7 +2,16 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react'
 import { useOwnedViewModel } from '../../arch/useOwnedViewModel'
 import { useStore } from '../../arch/useStore'
 import { ErrorBoundary } from '../../core/ErrorBoundary'
@@ -70,27 +79,15 @@ export function Splashscreen({
 
   // The shell's fade is set on the document timeline as soon as the shell is built, to begin
   // when the splash's least time ends: the compositor starts it then, whatever the page's
-  // thread is busy with, rather than a frame after the update that follows the timer.
+  // thread is busy with, rather than a frame after the update that follows the timer. Once the
+  // splash is gone the shell is shown by its own style.
   const shellRef = useRef<HTMLDivElement>(null)
-  const [fadeAhead] = useState(
-    () => typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function',
-  )
-  useLayoutEffect(() => {
-    const shell = shellRef.current
-    const endsAt = viewModel.minimumEndsAt
-    if (!fadeAhead || !built || splashGone || !shell || endsAt === undefined) return
-    const fade = shell.animate([{ opacity: 0 }, { opacity: 1 }], {
-      duration: HOME_FADE_MS,
-      easing: 'linear',
-      fill: 'both',
-    })
-    const now = document.timeline.currentTime
-    fade.startTime = Math.max(endsAt, typeof now === 'number' ? now : 0)
-    // Cancelled, a fade refuses its `finished`; nothing waits on it.
-    fade.finished.catch(() => undefined)
-    // Once the splash is gone the shell is shown by its own style.
-    return () => fade.cancel()
-  }, [fadeAhead, built, splashGone, viewModel])
+  const [fadeAhead] = useState(canAnimate)
+  useTimelineFade(shellRef, fadeAhead && built && !splashGone ? viewModel.minimumEndsAt : undefined, {
+    duration: HOME_FADE_MS,
+    easing: 'linear',
+    notBeforeNow: true,
+  })
 
   useEffect(() => {
     if (!shown) return
@@ -133,6 +130,33 @@ export function Splashscreen({
   )
 }
 
+/** Whether elements can be animated from script (Web Animations). */
+function canAnimate(): boolean {
+  return typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function'
+}
+
+/**
+ * Fades the element of `ref` in (opacity 0 to 1) on the document timeline from `startTime` (ms
+ * on that timeline), while a start is given; cancelled when it no longer is. A start already
+ * past finds the fade where it would be by now, or with `notBeforeNow` begins it now.
+ */
+function useTimelineFade(
+  ref: RefObject<HTMLElement | null>,
+  startTime: number | undefined,
+  { duration, easing, notBeforeNow = false }: { duration: number; easing: string; notBeforeNow?: boolean },
+): void {
+  useLayoutEffect(() => {
+    const element = ref.current
+    if (!element || startTime === undefined) return
+    const fade = element.animate([{ opacity: 0 }, { opacity: 1 }], { duration, easing, fill: 'both' })
+    const now = document.timeline.currentTime
+    fade.startTime = notBeforeNow && typeof now === 'number' ? Math.max(startTime, now) : startTime
+    // Cancelled, a fade refuses its `finished`; nothing waits on it.
+    fade.finished.catch(() => undefined)
+    return () => fade.cancel()
+  }, [ref, startTime, duration, easing, notBeforeNow])
+}
+
 /**
  * The splash's logo: its fade continues the one of index.html's logo, at the same phase (both
  * on the document timeline), so swapping the static splash for this one does not blink. Without
@@ -140,21 +164,8 @@ export function Splashscreen({
  */
 function SplashLogo({ fadeStart }: { fadeStart: number | undefined }) {
   const ref = useRef<HTMLImageElement>(null)
-  const [continued] = useState(
-    () => fadeStart !== undefined && typeof Element.prototype.animate === 'function',
-  )
-
-  useLayoutEffect(() => {
-    const logo = ref.current
-    if (!continued || !logo || fadeStart === undefined) return
-    const fade = logo.animate([{ opacity: 0 }, { opacity: 1 }], {
-      duration: LOGO_FADE_MS,
-      easing: 'ease-in-out',
-      fill: 'both',
-    })
-    fade.startTime = fadeStart
-    return () => fade.cancel()
-  }, [continued, fadeStart])
+  const [continued] = useState(() => fadeStart !== undefined && canAnimate())
+  useTimelineFade(ref, continued ? fadeStart : undefined, { duration: LOGO_FADE_MS, easing: 'ease-in-out' })
 
   return (
     <Box
