@@ -102,6 +102,38 @@ function defaultThemesBuiltWhenRead(): Plugin {
   }
 }
 
+/**
+ * V8's hint that every function of a script is called once it has loaded
+ * (`//# allFunctionsCalledOnLoad`, the script's first line) starts each chunk of the app's own code
+ * and of the libraries it runs whole: V8 then compiles their functions while the script streams
+ * in, off the main thread, instead of each one on the main thread at its first call (at the
+ * start, in the shell's first render and in a page's first visit). Not the chunks of the
+ * libraries of which only a part runs (the map's, the remote services', the old database's):
+ * compiling all of those would be work and memory for nothing. Runs after the other plugins have
+ * written the chunks, and moves each chunk's source map down the one line.
+ */
+function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  const partlyRun = /\/node_modules\/(leaflet|firebase|@firebase|sql\.js)\//
+  return {
+    name: 'roadquill-eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.moduleIds.some((id) => partlyRun.test(id))) continue
+          chunk.code = hint + chunk.code
+          // A leading ";" is an empty first line in a map's mappings.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+          const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined
+          if (map?.type === 'asset' && chunk.map) map.source = chunk.map.toString()
+        }
+      },
+    },
+  }
+}
+
 // The sample backend is mounted into the dev and preview servers, so `npm start`
 // serves the app and its backend from one origin and one process. The PWA plugin writes the web
 // app manifest and the offline service worker into production builds.
@@ -113,6 +145,7 @@ export default defineConfig({
     scriptPolicyMeta(),
     themesWithoutCssVariables(),
     defaultThemesBuiltWhenRead(),
+    eagerCompileHint(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),

@@ -1,4 +1,5 @@
-import { parseJson, placeWholeDecimals, type WholeDecimalPlaces } from './json/parseJson'
+import type { WholeDecimalPlaces } from './json/locateWholeDecimals'
+import { placeWholeDecimals } from './json/parseJson'
 
 /** Turns JSON text into JSON values (see `parseJson`), possibly off the UI thread. */
 export interface JsonDecoder {
@@ -22,10 +23,15 @@ export interface JsonWorkerPort {
   terminate(): void
 }
 
-/** Parses on the calling thread; where there is no `Worker` (Node) and as the worker's fallback. */
+/**
+ * Parses on the calling thread (`parseJson`); where there is no `Worker` (Node) and as the
+ * worker's fallback. The search for whole decimals is the worker's code in the app: it loads
+ * here only when first needed.
+ */
 export class InThreadJsonDecoder implements JsonDecoder {
-  decode(text: string): Promise<unknown> {
-    return new Promise((resolve) => resolve(parseJson(text)))
+  async decode(text: string): Promise<unknown> {
+    const { locateWholeDecimals } = await import('./json/locateWholeDecimals')
+    return placeWholeDecimals(JSON.parse(text), locateWholeDecimals(text), text)
   }
 }
 

@@ -1,0 +1,20 @@
+/** The character codes the JSON readers look for. */
+export const TAB = 0x09
+export const LF = 0x0a
+export const CR = 0x0d
+export const SPACE = 0x20
+export const QUOTE = 0x22
+export const PLUS = 0x2b
+export const COMMA = 0x2c
+export const MINUS = 0x2d
+export const DOT = 0x2e
+export const ZERO = 0x30
+export const NINE = 0x39
+export const COLON = 0x3a
+export const OPEN_BRACKET = 0x5b
+export const BACKSLASH = 0x5c
+export const CLOSE_BRACKET = 0x5d
+export const UPPER_E = 0x45
+export const LOWER_E = 0x65
+export const OPEN_BRACE = 0x7b
+export const CLOSE_BRACE = 0x7d
