@@ -1,4 +1,4 @@
-import { locateWholeDecimals } from './json/parseJson'
+import { locateWholeDecimals } from './json/locateWholeDecimals'
 import {
   isJsonContentType,
   WorkerJsonDecoder,

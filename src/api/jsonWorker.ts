@@ -3,7 +3,7 @@
 // decimals are (`locateWholeDecimals`: their paths, or nothing when there are none), while the
 // decoder builds the values with `JSON.parse` on its own thread. Building them there costs less
 // than structured cloning them back from here.
-import { locateWholeDecimals } from './json/parseJson'
+import { locateWholeDecimals } from './json/locateWholeDecimals'
 import type { JsonReply, JsonRequest } from './JsonDecoder'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope

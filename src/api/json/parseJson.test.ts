@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check'
-import { locateWholeDecimals, parseJson, parseJsonTokenized, type WholeDecimalPlaces } from './parseJson'
+import { locateWholeDecimals, type WholeDecimalPlaces } from './locateWholeDecimals'
+import { parseJson, parseJsonTokenized } from './parseJson'
 
 /**
  * A form of a parsed value that tells plain numbers from `Number` objects, -0 from 0, and keeps

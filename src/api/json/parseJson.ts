@@ -40,8 +40,6 @@ export function parseJson(text: string): unknown {
   return placeWholeDecimals(JSON.parse(text), locateWholeDecimals(text), text)
 }
 
-export { findWholeDecimals, locateWholeDecimals, type WholeDecimalPlaces } from './locateWholeDecimals'
-
 /**
  * The second half of `parseJson`: `parsed` (what `JSON.parse` made of `text`) with the numbers at
  * `places` wrapped as `Number` objects, in place. A path that does not lead to a number means the
