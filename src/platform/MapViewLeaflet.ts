@@ -174,8 +174,11 @@ type GridTiles = {
 }
 const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: string): void })._removeTile
 
-/** Leaflet's grid step at the end of a move (it makes the tiles for the view), and one on its way. */
-type GridMoveEnd = L.GridLayer & { _rqMoveEndDue?: boolean }
+/**
+ * Leaflet's grid step at the end of a move (it makes the tiles for the view), and one on its way;
+ * its own steps that set a view and keep a zoom within the layer's levels.
+ */
+type GridMoveEnd = L.GridLayer & GridView & { _rqMoveEndDue?: boolean; _clampZoom(zoom: number): number }
 const gridOnMoveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: L.GridLayer): void })._onMoveEnd
 
 /** Leaflet's containers of tiles, one per zoom level. */
@@ -260,12 +263,21 @@ const QueuedTileLayer = L.TileLayer.extend({
   // the map's and the pins' own steps for the end), and making and dropping a screenful of tiles
   // there as well would hold that frame for a few tens of milliseconds on a slow phone. (The
   // layer, once removed from its map, makes none: Leaflet's own step checks for the map.)
+  //
+  // Leaflet's step there keeps the tiles' zoom when it is one level off the map's, which a
+  // flight leaves when its last frame already reached the zoom it lands at (the landing then
+  // fires no zoom of its own): the tiles of the level before would stay, scaled up and blurred.
   _onMoveEnd(this: GridMoveEnd): void {
     if (this._rqMoveEndDue) return
     this._rqMoveEndDue = true
     inBackground(() => {
       this._rqMoveEndDue = false
-      gridOnMoveEnd.call(this)
+      const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined
+      if (map && !map._animatingZoom && this._clampZoom(Math.round(map.getZoom())) !== this._tileZoom) {
+        this._setView(map.getCenter(), map.getZoom())
+      } else {
+        gridOnMoveEnd.call(this)
+      }
     })
   },
   // Tiles of another zoom still loading when the zoom changes.
