@@ -178,8 +178,12 @@ const gridRemoveTile = (L.GridLayer.prototype as unknown as { _removeTile(key: s
  * Leaflet's grid step at the end of a move (it makes the tiles for the view), and one on its way;
  * its own steps that set a view and keep a zoom within the layer's levels.
  */
-type GridMoveEnd = L.GridLayer & GridView & { _rqMoveEndDue?: boolean; _clampZoom(zoom: number): number }
-const gridOnMoveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: L.GridLayer): void })._onMoveEnd
+type GridMoveEnd = GridView & {
+  _map: (L.Map & { _animatingZoom?: boolean }) | undefined
+  _rqMoveEndDue?: boolean
+  _clampZoom(zoom: number): number
+}
+const gridOnMoveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: GridMoveEnd): void })._onMoveEnd
 
 /** Leaflet's containers of tiles, one per zoom level. */
 type GridLevel = { el: HTMLElement; origin: L.Point; zoom: number }
@@ -272,7 +276,7 @@ const QueuedTileLayer = L.TileLayer.extend({
     this._rqMoveEndDue = true
     inBackground(() => {
       this._rqMoveEndDue = false
-      const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined
+      const map = this._map
       if (map && !map._animatingZoom && this._clampZoom(Math.round(map.getZoom())) !== this._tileZoom) {
         this._setView(map.getCenter(), map.getZoom())
       } else {
