@@ -110,8 +110,11 @@ describe('AllCamerasPage', () => {
     await act(async () => lists.next(many))
     const list = screen.getByRole('list', { name: 'All cameras' })
     const rows = within(list).getAllByRole('listitem')
-    expect(rows.length).toBeGreaterThanOrEqual(12)
-    expect(rows.length).toBeLessThanOrEqual(20)
+    // This document lays nothing out, so the list takes the window's height for its first frame:
+    // the 75 px rows that fill it, and no more than a few beyond.
+    const screenful = Math.ceil((window.innerHeight - 8) / 75)
+    expect(rows.length).toBeGreaterThanOrEqual(screenful)
+    expect(rows.length).toBeLessThanOrEqual(screenful + 2)
     expect(rows[0]).toHaveAttribute('aria-setsize', '500')
     // 8 px above and below the rows, each 75 px at the default font size.
     const rowsBox = list.firstElementChild as HTMLElement

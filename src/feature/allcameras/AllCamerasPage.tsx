@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress'
 import type { Theme } from '@mui/material/styles'
 import { useTheme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
 import {
   type CSSProperties,
   memo,
@@ -231,6 +231,19 @@ function CamerasList({
       clearTimeout(timer)
     }
   }, [waiting, firstFrame])
+  // The list's size while it waits, laid out out of sight: the rows of its first frame with
+  // cameras are the ones it can show. Without a wait (a list already known), the window's size.
+  const [waitingRect, setWaitingRect] = useState<Rect>()
+  useEffect(() => {
+    const list = scrollRef.current
+    if (!waiting || !list || typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry.borderBoxSize?.[0]
+      if (box && box.blockSize > 0) setWaitingRect({ width: box.inlineSize, height: box.blockSize })
+    })
+    observer.observe(list)
+    return () => observer.disconnect()
+  }, [waiting])
   // Called when the range of rows changes: each step of a fling holds back the rows' maps.
   const lastStep = useRef({ offset: 0, at: 0 })
   const onRangeChange = useCallback((instance: Virtualizer<HTMLDivElement, Element>) => {
@@ -253,8 +266,10 @@ function CamerasList({
     // The first frame makes only the rows on screen; those beyond it come with the others.
     overscan: firstFrame ? 0 : OVERSCAN,
     getItemKey,
+    // Off while the list waits, so that the size of its first frame with cameras is read then.
+    enabled: !waiting,
     // The rows of the first frame: the scroller is measured once that frame is drawn.
-    initialRect: { width: 412, height: 915 },
+    initialRect: waitingRect ?? { width: window.innerWidth, height: window.innerHeight },
     // Offsets and the list's height go straight into the rows' styles; the list renders again
     // only when the range of rows changes.
     directDomUpdates: true,
