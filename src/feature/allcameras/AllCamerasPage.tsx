@@ -231,8 +231,8 @@ function CamerasList({
       clearTimeout(timer)
     }
   }, [waiting, firstFrame])
-  // The list's size while it waits, laid out out of sight: the rows of its first frame with
-  // cameras are the ones it can show. Without a wait (a list already known), the window's size.
+  // The list's size while it waits (laid out, out of sight): its first frame with cameras holds
+  // the rows that size shows. Without a wait (a list already known), the window's size.
   const [waitingRect, setWaitingRect] = useState<Rect>()
   useEffect(() => {
     const list = scrollRef.current
