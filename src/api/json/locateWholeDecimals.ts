@@ -37,7 +37,47 @@ export type WholeDecimalPlaces = readonly (string | number)[] | 'unknown' | unde
  */
 export function locateWholeDecimals(text: string): WholeDecimalPlaces {
   const candidates = findWholeDecimals(text)
-  return candidates.length === 0 ? undefined : pathsOf(text, candidates)
+  if (candidates.length === 0) return undefined
+  const end = follow(text, candidates, undefined, false)
+  return end === 'unknown' ? end : placesOf(end.paths)
+}
+
+/**
+ * Where a text's first part leaves off, for `locateInRest` to go on from there: the containers
+ * open at its end, the paths of its whole decimals, and the names watched in its open objects
+ * (see `follow`). Plain data, to be sent between threads.
+ */
+export interface PartEnd {
+  /** Per open container, the outermost first: whether it is an object. */
+  readonly isObject: readonly boolean[]
+  /** Per open array: the index of its current element. */
+  readonly index: readonly number[]
+  /** Per open object: the name of the member whose value is open at the end or starts there. */
+  readonly names: readonly (string | undefined)[]
+  readonly watched: readonly (ReadonlyMap<string, readonly number[]> | undefined)[]
+  readonly paths: readonly (readonly (string | number)[] | undefined)[]
+}
+
+/**
+ * `locateWholeDecimals` in two halves, for two threads: the text cut before an opening bracket,
+ * its first part is followed to the end (`locateInFirstPart`) while the whole decimals of the
+ * rest are searched for, and the rest is then followed from where the first part left off
+ * (`locateInRest`), with the same places as the whole text would have. A cut inside a string
+ * leaves the first part unfollowable: `'unknown'`, as for a text that is not JSON.
+ */
+export function locateInFirstPart(text: string): PartEnd | 'unknown' {
+  return follow(text, findWholeDecimals(text), undefined, true)
+}
+
+export function locateInRest(
+  text: string,
+  first: PartEnd,
+  candidates: readonly number[] = findWholeDecimals(text),
+): WholeDecimalPlaces {
+  if (candidates.length === 0 && first.watched.every((names) => names === undefined))
+    return placesOf(first.paths)
+  const end = follow(text, candidates, first, false)
+  return end === 'unknown' ? end : placesOf(end.paths)
 }
 
 /**
@@ -212,28 +252,41 @@ function isDigit(c: number): boolean {
 }
 
 /**
- * The paths of the candidates (pairs of start and end offsets, in text order) that are numbers in
- * a value's place; see `WholeDecimalPlaces`. The text is followed from its start, but only its
- * brackets are looked at one by one: what lies between two of them is passed over with one
- * regular expression that knows strings (the commas too, inside an array, to count its
- * elements). For each open container the scan keeps its kind, where it opens and the index of its
- * current element; a member's name is read backwards from its value, and only for a whole
- * decimal's path. A candidate in a run passed over is placed by walking that run's strings up to
- * it. The names of an object that holds a whole decimal are watched until it closes (the scan
- * then stops at its commas): a later member with the same name replaces the earlier one in
- * `JSON.parse`, whose whole decimals are dropped. Once every candidate is passed and no watched
- * object is open, the rest of the text does not matter.
+ * Follows the text to the paths of its candidates (pairs of start and end offsets, in text order)
+ * that are numbers in a value's place; see `WholeDecimalPlaces`. The text is followed from its
+ * start (or from where an earlier part left off), but only its brackets are looked at one by one:
+ * what lies between two of them is passed over with one regular expression that knows strings
+ * (the commas too, inside an array, to count its elements). For each open container the scan
+ * keeps its kind, where it opens and the index of its current element; a member's name is read
+ * backwards from its value, and only for a whole decimal's path. A candidate in a run passed over
+ * is placed by walking that run's strings up to it. The names of an object that holds a whole
+ * decimal are watched until it closes (the scan then stops at its commas): a later member with
+ * the same name replaces the earlier one in `JSON.parse`, whose whole decimals are dropped. Once
+ * every candidate is passed and no watched object is open, the rest of the text does not matter,
+ * unless `toEnd` asks for where the text leaves off.
  */
-function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlaces {
+function follow(
+  text: string,
+  candidates: readonly number[],
+  earlier: PartEnd | undefined,
+  toEnd: boolean,
+): PartEnd | 'unknown' {
   const length = text.length
   // One entry per open container, the outermost first.
-  const isObject: boolean[] = []
-  const openAt: number[] = []
-  const index: number[] = [] // an array's current element
-  const watched: (Map<string, number[]> | undefined)[] = [] // names of members holding whole decimals → their paths
-  const paths: ((string | number)[] | undefined)[] = []
-  let watchedOpen = 0
-  let depth = 0
+  const isObject: boolean[] = earlier ? [...earlier.isObject] : []
+  const openAt: number[] = isObject.map(() => -1) // -1: opened in the earlier part
+  const index: number[] = earlier ? [...earlier.index] : [] // an array's current element
+  // Names of members holding whole decimals → their paths.
+  const watched: (Map<string, number[]> | undefined)[] = earlier
+    ? earlier.watched.map((names) =>
+        names === undefined ? undefined : new Map([...names].map(([k, v]) => [k, [...v]])),
+      )
+    : []
+  const paths: (readonly (string | number)[] | undefined)[] = earlier ? [...earlier.paths] : []
+  // The names of the members open where the earlier part left off (their values opened there).
+  const earlierNames = earlier?.names ?? []
+  let depth = isObject.length
+  let watchedOpen = watched.filter((names) => names !== undefined).length
   let next = 0 // the next candidate's index in `candidates`
   let i = 0
   while (i < length) {
@@ -249,7 +302,7 @@ function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlace
       if (depth === 0) return 'unknown'
       depth--
       if (watched[depth] !== undefined) watchedOpen--
-      if (next >= candidates.length && watchedOpen === 0) break
+      if (!toEnd && next >= candidates.length && watchedOpen === 0) break
       i++
     } else if (c === COMMA) {
       if (depth === 0) return 'unknown'
@@ -302,7 +355,7 @@ function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlace
           path.push(index[k])
           continue
         }
-        const name = nameBefore(text, k + 1 < depth ? openAt[k + 1] : candidates[number])
+        const name = memberName(text, k + 1 < depth ? openAt[k + 1] : candidates[number], earlierNames[k])
         if (name === undefined) return 'unknown'
         path.push(name)
         let names = watched[k]
@@ -318,9 +371,37 @@ function pathsOf(text: string, candidates: readonly number[]): WholeDecimalPlace
       // On from the number's end: the rest of the run may hold more, or names now watched.
       i = candidates[number + 1]
       next = number + 2
-      if (depth === 0 && next >= candidates.length) break
+      if (!toEnd && depth === 0 && next >= candidates.length) break
     }
   }
+  const names: (string | undefined)[] = []
+  if (toEnd) {
+    for (let k = 0; k < depth; k++) {
+      names.push(
+        isObject[k] ? memberName(text, k + 1 < depth ? openAt[k + 1] : length, earlierNames[k]) : undefined,
+      )
+    }
+  }
+  return {
+    isObject: isObject.slice(0, depth),
+    index: index.slice(0, depth),
+    names,
+    watched: watched.slice(0, depth),
+    paths,
+  }
+}
+
+/**
+ * The name of the member whose value starts at `value`; at or before the text's start (a
+ * container opened in an earlier part, or the one opening this part), the name the earlier part
+ * found.
+ */
+function memberName(text: string, value: number, earlier: string | undefined): string | undefined {
+  return value <= 0 ? earlier : nameBefore(text, value)
+}
+
+/** The places of `WholeDecimalPlaces` from the paths still standing. */
+function placesOf(paths: readonly (readonly (string | number)[] | undefined)[]): WholeDecimalPlaces {
   const places: (string | number)[] = []
   for (const path of paths) {
     if (path === undefined) continue

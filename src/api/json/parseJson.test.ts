@@ -1,6 +1,11 @@
 // @vitest-environment node
 import fc from 'fast-check'
-import { locateWholeDecimals, type WholeDecimalPlaces } from './locateWholeDecimals'
+import {
+  locateInFirstPart,
+  locateInRest,
+  locateWholeDecimals,
+  type WholeDecimalPlaces,
+} from './locateWholeDecimals'
 import { parseJson, parseJsonTokenized } from './parseJson'
 
 /**
@@ -92,49 +97,86 @@ const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
   ),
 })).value
 
+const LOCATED: [string, string, WholeDecimalPlaces][] = [
+  ['none', '[1, 2.5, 172.000072, "3.0"]', undefined],
+  ['the root itself', ' 3.0 ', [0]],
+  [
+    '174.0 in a double field and 3.0 in an integer field, each by its name',
+    '{"lat": 174.0, "id": 3.0, "name": "SH1"}',
+    [1, 'lat', 1, 'id'],
+  ],
+  [
+    '"3.0" in strings, as a name and as values',
+    '{"3.0": "3.0", "a": "x: 3.0, 1e2]", "b": ["2.0"]}',
+    undefined,
+  ],
+  ['nested arrays, by index', '[[1, [2, 3.0]], [], [[1e2]]]', [3, 0, 1, 1, 3, 2, 0, 0]],
+  ['objects in arrays in objects', '{"x": [{"y": {"z": 2.0}}, 4], "w": -0.0}', [4, 'x', 0, 'y', 'z', 1, 'w']],
+  [
+    'escapes in names and strings',
+    String.raw`{"a\"b": 1.0, "c\\": [" \" 2.0", 2.0], "\u00e9": 5e0}`,
+    [1, 'a"b', 2, 'c\\', 1, 1, 'é'],
+  ],
+  [
+    'a name used again replaces the member with its whole decimals',
+    '{"a": [3.0], "b": {"c": 1.0}, "a": 3, "b": 2}',
+    undefined,
+  ],
+  ['only the last of the members with one name counts', '{"a": 3.0, "a": 4.0, "b": 1.0}', [1, 'a', 1, 'b']],
+  ['names compared as read, escapes and all', String.raw`{"a": 3.0, "\u0061": 3}`, undefined],
+  ['a name used again in an inner object only', '{"o": {"a": 1.0, "a": 2}, "a": 1.0}', [1, 'a']],
+  ['the same name in an inner object replaces nothing outside it', '{"a": 1.0, "o": {"a": 1}}', [1, 'a']],
+  [
+    'a string with brackets, commas and a number between two whole decimals',
+    '[{"a": 2.0, "s": "}, [\\"x\\": 2.0], {", "b": 2.0}, 1e1]',
+    [2, 0, 'a', 2, 0, 'b', 1, 1],
+  ],
+  ['"__proto__" as an ordinary name', '{"__proto__": 1.0}', [1, '__proto__']],
+  ['a text that is not JSON cannot be followed', '{"a": 1.0, "b}', 'unknown'],
+]
+
 describe('locateWholeDecimals', () => {
-  it.each<[string, string, WholeDecimalPlaces]>([
-    ['none', '[1, 2.5, 172.000072, "3.0"]', undefined],
-    ['the root itself', ' 3.0 ', [0]],
-    [
-      '174.0 in a double field and 3.0 in an integer field, each by its name',
-      '{"lat": 174.0, "id": 3.0, "name": "SH1"}',
-      [1, 'lat', 1, 'id'],
-    ],
-    [
-      '"3.0" in strings, as a name and as values',
-      '{"3.0": "3.0", "a": "x: 3.0, 1e2]", "b": ["2.0"]}',
-      undefined,
-    ],
-    ['nested arrays, by index', '[[1, [2, 3.0]], [], [[1e2]]]', [3, 0, 1, 1, 3, 2, 0, 0]],
-    [
-      'objects in arrays in objects',
-      '{"x": [{"y": {"z": 2.0}}, 4], "w": -0.0}',
-      [4, 'x', 0, 'y', 'z', 1, 'w'],
-    ],
-    [
-      'escapes in names and strings',
-      String.raw`{"a\"b": 1.0, "c\\": [" \" 2.0", 2.0], "\u00e9": 5e0}`,
-      [1, 'a"b', 2, 'c\\', 1, 1, 'é'],
-    ],
-    [
-      'a name used again replaces the member with its whole decimals',
-      '{"a": [3.0], "b": {"c": 1.0}, "a": 3, "b": 2}',
-      undefined,
-    ],
-    ['only the last of the members with one name counts', '{"a": 3.0, "a": 4.0, "b": 1.0}', [1, 'a', 1, 'b']],
-    ['names compared as read, escapes and all', String.raw`{"a": 3.0, "\u0061": 3}`, undefined],
-    ['a name used again in an inner object only', '{"o": {"a": 1.0, "a": 2}, "a": 1.0}', [1, 'a']],
-    ['the same name in an inner object replaces nothing outside it', '{"a": 1.0, "o": {"a": 1}}', [1, 'a']],
-    [
-      'a string with brackets, commas and a number between two whole decimals',
-      '[{"a": 2.0, "s": "}, [\\"x\\": 2.0], {", "b": 2.0}, 1e1]',
-      [2, 0, 'a', 2, 0, 'b', 1, 1],
-    ],
-    ['"__proto__" as an ordinary name', '{"__proto__": 1.0}', [1, '__proto__']],
-    ['a text that is not JSON cannot be followed', '{"a": 1.0, "b}', 'unknown'],
-  ])('%s: %s', (_name, text, expected) => {
+  it.each(LOCATED)('%s: %s', (_name, text, expected) => {
     expect(locateWholeDecimals(text)).toEqual(expected)
+  })
+})
+
+/** `locateWholeDecimals` of `text` in two parts, cut before the opening bracket at `at`. */
+function locateInTwo(text: string, at: number): WholeDecimalPlaces {
+  const first = locateInFirstPart(text.slice(0, at))
+  return first === 'unknown' ? 'unknown' : locateInRest(text.slice(at), structuredClone(first))
+}
+
+/** Whether offset `at` of a JSON text lies inside one of its strings. */
+function isInString(text: string, at: number): boolean {
+  let inString = false
+  for (let i = 0; i < at; i++) {
+    if (text[i] === '"') inString = !inString
+    else if (inString && text[i] === '\\') i++
+  }
+  return inString
+}
+
+describe('locateWholeDecimals in two parts', () => {
+  // Every cut outside a string gives the places of the whole text; a cut inside one cannot be followed.
+  function expectEveryCut(text: string, expected: WholeDecimalPlaces): void {
+    for (const { index: at } of text.matchAll(/[[{]/g)) {
+      expect([at, locateInTwo(text, at)]).toEqual([at, isInString(text, at) ? 'unknown' : expected])
+    }
+  }
+
+  it.each(LOCATED.filter(([, , expected]) => expected !== 'unknown'))(
+    '%s, cut at each bracket',
+    (_name, text, expected) => {
+      expectEveryCut(text, expected)
+    },
+  )
+
+  it('finds what the whole text has, wherever it is cut', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => expectEveryCut(text, locateWholeDecimals(text))),
+      { numRuns: 1000 },
+    )
   })
 })
 
