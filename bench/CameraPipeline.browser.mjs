@@ -28,7 +28,7 @@ const RATIO_BUDGET = 0.6
 const SPEED_BUDGET_MB_S = 50
 
 const page = `
-import { WorkerJsonDecoder } from './src/api/JsonDecoder'
+import { CUT_FROM, WorkerJsonDecoder } from './src/api/JsonDecoder'
 import { decodeCameraList } from './src/models/Camera'
 import { camerasAnswer } from './bench/camerasAnswer'
 
@@ -54,7 +54,7 @@ function valuesFromWorker(url) {
 }
 
 const decoders = {
-  'current pair': new WorkerJsonDecoder(() => new Worker('/jsonWorker.js', { type: 'module' })),
+  'current pair': new WorkerJsonDecoder(() => new Worker('/jsonWorker.js', { type: 'module' }), { cutFrom: CUT_FROM }),
   'tokenizer alone': valuesFromWorker('/candidateWorker.js?tokenizer'),
   'lossless-json': valuesFromWorker('/candidateWorker.js?lossless'),
 }

@@ -1,9 +1,12 @@
+import { answerJsonRequests } from './json/answerJsonRequests'
 import { locateWholeDecimals } from './json/locateWholeDecimals'
 import {
+  InThreadJsonDecoder,
   isJsonContentType,
   WorkerJsonDecoder,
   type JsonReply,
   type JsonRequest,
+  type JsonSetup,
   type JsonWorkerPort,
 } from './JsonDecoder'
 
@@ -13,8 +16,8 @@ class FakeWorker implements JsonWorkerPort {
   terminated = false
   private readonly _listeners = new Map<string, ((event: never) => void)[]>()
 
-  postMessage(message: JsonRequest): void {
-    this.inbox.push(message)
+  postMessage(message: JsonRequest | JsonSetup): void {
+    if ('id' in message) this.inbox.push(message)
   }
   addEventListener(type: string, listener: (event: never) => void): void {
     this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener])
@@ -140,6 +143,120 @@ describe('WorkerJsonDecoder', () => {
       throw new Error('no workers here')
     })
     await expect(decoder.decode('{"a": null}')).resolves.toEqual({ a: null })
+  })
+})
+
+/**
+ * The worker's own code run on this thread: each message is structured-cloned and handled in a
+ * later task, as a worker would; ports between two of them are real.
+ */
+class InProcessWorker implements JsonWorkerPort {
+  readonly requests: JsonRequest[] = []
+  terminated = false
+  private _onRequest: ((event: MessageEvent<JsonRequest | JsonSetup>) => void) | undefined
+  private readonly _listeners = new Map<string, ((event: never) => void)[]>()
+
+  constructor() {
+    answerJsonRequests({
+      postMessage: (reply) => setTimeout(() => this._emit('message', { data: structuredClone(reply) })),
+      addEventListener: (_type, listener) => (this._onRequest = listener),
+    })
+  }
+  postMessage(message: JsonRequest | JsonSetup): void {
+    // A port is handed over as it is (transferred); a text is copied.
+    const data = 'peer' in message ? message : structuredClone(message)
+    if ('id' in data) this.requests.push(data)
+    setTimeout(() => this._onRequest?.({ data } as MessageEvent<JsonRequest | JsonSetup>))
+  }
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener])
+  }
+  terminate(): void {
+    this.terminated = true
+  }
+  crash(): void {
+    this._emit('error', {})
+  }
+  private _emit(type: string, event: object): void {
+    if (this.terminated) return
+    for (const listener of this._listeners.get(type) ?? []) listener(event as never)
+  }
+}
+
+/** A value with each number tagged as `tagNumber` does, to compare decoders exactly. */
+function tagged(value: unknown): string {
+  return JSON.stringify(value, function (key: string, v: unknown) {
+    const raw = (this as Record<string, unknown>)[key]
+    return typeof raw === 'number' || raw instanceof Number ? tagNumber(raw) : v
+  })
+}
+
+describe('WorkerJsonDecoder with two workers', () => {
+  function twoWorkers() {
+    const workers: InProcessWorker[] = []
+    const decoder = new WorkerJsonDecoder(
+      () => {
+        const worker = new InProcessWorker()
+        workers.push(worker)
+        return worker
+      },
+      { cutFrom: 200 },
+    )
+    return { decoder, workers }
+  }
+  const items = (n: number, item: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => item(i)).join(',')
+
+  it.each([
+    [
+      'records with whole decimals on both sides of the cut',
+      `[${items(12, (i) => `{"id": ${i}, "lat": ${i % 3 === 0 ? '174.0' : '174.5'}, "at": [${i}.0, 2]}`)}]`,
+      'element',
+    ],
+    [
+      'records whose first name recurs in the records inside them',
+      `[${items(8, (i) => `{"id":${i}.0,"sub":[{"id":1},{"id":${i}.0},{"id":2.5}]}`)}]`,
+      'element',
+    ],
+    [
+      'a name used again after the cut replaces a member before it',
+      `{"a": 3.0, "b": 1.0, "pad": [${items(20, (i) => `{"x": ${i}}`)}], "a": 3, "c": {"d": 2.0}}`,
+      'rest',
+    ],
+    [
+      'an object open across the cut',
+      `{"o": {"a": 1.0, "list": [${items(20, (i) => `[${i}, 2.0]`)}], "z": 5e0}}`,
+      'rest',
+    ],
+    ['no whole decimals', `[${items(30, (i) => `{"n": ${i}.5}`)}]`, 'element'],
+  ])('%s: the values of one thread, from two workers', async (_name, text, rest) => {
+    const { decoder, workers } = twoWorkers()
+    const value = await decoder.decode(text)
+    expect(workers.map((worker) => worker.requests.map((request) => request.part))).toEqual([
+      ['first'],
+      [rest],
+    ])
+    expect(workers[0].requests[0].text + workers[1].requests[0].text).toBe(text)
+    expect(tagged(value)).toBe(tagged(await new InThreadJsonDecoder().decode(text)))
+  })
+
+  it('posts the text again whole when the cut falls inside a string', async () => {
+    const { decoder, workers } = twoWorkers()
+    const text = `[1.0, "${'x'.repeat(300)}, [not a bracket, {nor this", 2.0]`
+    const value = (await decoder.decode(text)) as unknown[]
+    expect(workers[0].requests.map((request) => request.part)).toEqual(['first', undefined])
+    expect(value.map(tagNumber)).toEqual(['N:1', 's', 'N:2'])
+  })
+
+  it('keeps short texts to one worker, and parses here once either worker fails', async () => {
+    const { decoder, workers } = twoWorkers()
+    await expect(decoder.decode('[1.0, 2]')).resolves.toEqual([new Number(1), 2])
+    expect(workers.map((worker) => worker.requests.length)).toEqual([1, 0])
+
+    const inFlight = decoder.decode(`[${items(100, () => '1.0')}]`)
+    workers[1].crash()
+    expect(((await inFlight) as unknown[]).map(tagNumber)).toEqual(Array(100).fill('N:1'))
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true])
   })
 })
 

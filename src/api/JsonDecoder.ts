@@ -1,4 +1,4 @@
-import type { WholeDecimalPlaces } from './json/locateWholeDecimals'
+import type { PartEnd, WholeDecimalPlaces } from './json/locateWholeDecimals'
 import { placeWholeDecimals } from './json/parseJson'
 
 /** Turns JSON text into JSON values (see `parseJson`), possibly off the UI thread. */
@@ -6,18 +6,33 @@ export interface JsonDecoder {
   decode(text: string): Promise<unknown>
 }
 
-/** The messages between `WorkerJsonDecoder` and `jsonWorker`. */
+/**
+ * The messages between `WorkerJsonDecoder` and `jsonWorker`: a text, whole or one of its two
+ * parts (see `answerJsonRequests`), and the answer for the whole text.
+ */
 export interface JsonRequest {
   readonly id: number
   readonly text: string
+  /** A first part, a second part, or a second part that likely starts at an element of the root array. */
+  readonly part?: 'first' | 'rest' | 'element'
 }
 export type JsonReply =
   | { readonly id: number; readonly ok: true; readonly places: WholeDecimalPlaces }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
+/** Gives each of two workers its port to the other. */
+export interface JsonSetup {
+  readonly peer: MessagePort
+}
+/** From the worker with a text's first part to the one with the rest: where the first part left off. */
+export interface JsonPeerMessage {
+  readonly id: number
+  readonly first: PartEnd | 'unknown'
+}
 
 /** The part of a `Worker` the decoder uses. */
 export interface JsonWorkerPort {
   postMessage(message: JsonRequest): void
+  postMessage(message: JsonSetup, transfer: Transferable[]): void
   addEventListener(type: 'message', listener: (event: MessageEvent<JsonReply>) => void): void
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void
   terminate(): void
@@ -41,6 +56,7 @@ type Parsed = { readonly ok: true; readonly value: unknown } | { readonly ok: fa
 interface Pending {
   readonly text: string
   readonly parsed: Parsed
+  readonly cut: boolean
   resolve(value: unknown): void
   reject(error: unknown): void
 }
@@ -56,28 +72,53 @@ interface Pending {
  * look costs it only the posting of the text (a copy of the string: cheaper than encoding it to
  * bytes to transfer them).
  *
- * Replies are matched to requests by id, so any number of requests may be in flight. If the
- * worker fails (it could not be loaded, or a reply could not be read), it is dropped: the
- * requests in flight and every later one are parsed on the calling thread instead, so a broken
- * worker never leaves a request hanging.
+ * With `cutFrom`, a second worker shares the larger texts: a text of at least that many
+ * characters is cut in two at an opening bracket past its middle, each worker is posted one part
+ * (the two posts cost this thread what one did) and they follow the text together in about half
+ * the time (see `answerJsonRequests`). A cut that falls inside a string cannot be followed; the
+ * text is then posted again whole.
+ *
+ * Replies are matched to requests by id, so any number of requests may be in flight. If a
+ * worker fails (it could not be loaded, or a reply could not be read), the workers are dropped:
+ * the requests in flight and every later one are parsed on the calling thread instead, so a
+ * broken worker never leaves a request hanging.
  */
 export class WorkerJsonDecoder implements JsonDecoder {
-  private _worker: JsonWorkerPort | undefined
+  private _workers: readonly JsonWorkerPort[] = []
   private _nextId = 1
   private readonly _pending = new Map<number, Pending>()
   private readonly _inThread = new InThreadJsonDecoder()
+  private readonly _cutFrom: number
 
-  constructor(createWorker: () => JsonWorkerPort) {
-    this._worker = this._startWorker(createWorker)
+  constructor(createWorker: () => JsonWorkerPort, { cutFrom }: { cutFrom?: number } = {}) {
+    this._cutFrom = cutFrom ?? Infinity
+    const first = this._startWorker(createWorker)
+    if (first === undefined) return
+    const rest = cutFrom === undefined ? undefined : this._startWorker(createWorker)
+    if (rest === undefined) {
+      this._workers = [first]
+      return
+    }
+    const channel = new MessageChannel()
+    first.postMessage({ peer: channel.port1 }, [channel.port1])
+    rest.postMessage({ peer: channel.port2 }, [channel.port2])
+    this._workers = [first, rest]
   }
 
   decode(text: string): Promise<unknown> {
-    const worker = this._worker
-    if (worker === undefined) return this._inThread.decode(text)
+    const [first, rest] = this._workers
+    if (first === undefined) return this._inThread.decode(text)
     const id = this._nextId++
-    worker.postMessage({ id, text })
+    const cut = rest !== undefined && text.length >= this._cutFrom ? cutPoint(text) : undefined
+    if (cut === undefined) first.postMessage({ id, text })
+    else {
+      first.postMessage({ id, text: text.slice(0, cut.at), part: 'first' })
+      rest.postMessage({ id, text: text.slice(cut.at), part: cut.element ? 'element' : 'rest' })
+    }
     const parsed = parseHere(text)
-    return new Promise((resolve, reject) => this._pending.set(id, { text, parsed, resolve, reject }))
+    return new Promise((resolve, reject) =>
+      this._pending.set(id, { text, parsed, cut: cut !== undefined, resolve, reject }),
+    )
   }
 
   private _startWorker(createWorker: () => JsonWorkerPort): JsonWorkerPort | undefined {
@@ -100,7 +141,12 @@ export class WorkerJsonDecoder implements JsonDecoder {
     // A text JSON.parse refuses fails with JSON.parse's error, whatever the worker made of it.
     if (!parsed.ok) pending.reject(parsed.error)
     else if (!reply.ok) this._inThread.decode(text).then(pending.resolve, pending.reject)
-    else {
+    else if (reply.places === 'unknown' && pending.cut) {
+      // The cut fell inside a string (the text is JSON): the whole text goes to one worker.
+      const id = this._nextId++
+      this._pending.set(id, { ...pending, cut: false })
+      this._workers[0]?.postMessage({ id, text })
+    } else {
       try {
         pending.resolve(placeWholeDecimals(parsed.value, reply.places, text))
       } catch (error) {
@@ -110,13 +156,33 @@ export class WorkerJsonDecoder implements JsonDecoder {
   }
 
   private _fail(): void {
-    this._worker?.terminate()
-    this._worker = undefined
+    for (const worker of this._workers) worker.terminate()
+    this._workers = []
     const inFlight = [...this._pending.values()]
     this._pending.clear()
     for (const pending of inFlight) this._inThread.decode(pending.text).then(pending.resolve, pending.reject)
   }
 }
+
+/**
+ * Where a text may be cut for two workers, past its middle: before an element of a root array,
+ * found by how the first element starts (a comma, then the same opening and first name, as the
+ * records of a list have), or else before any opening bracket after a comma. Undefined if none.
+ */
+function cutPoint(text: string): { at: number; element: boolean } | undefined {
+  const middle = text.length >> 1
+  const head = FIRST_ELEMENT.exec(text.slice(0, 200))
+  if (head !== null) {
+    const comma = text.indexOf(',' + head[1], middle)
+    if (comma >= 0) return { at: comma + 1, element: true }
+  }
+  const bracket = /,\s*[[{]/g
+  bracket.lastIndex = middle
+  return bracket.exec(text) === null ? undefined : { at: bracket.lastIndex - 1, element: false }
+}
+
+// A root array's first element as far as its first name: `[{"id":`.
+const FIRST_ELEMENT = /^\s*\[(\{"[^"\\]{1,60}":)/
 
 function parseHere(text: string): Parsed {
   try {
@@ -126,11 +192,16 @@ function parseHere(text: string): Parsed {
   }
 }
 
-/** The decoder of this runtime: a worker in the browser, the calling thread where `Worker` is missing. */
+/** Texts from this size on are shared by two workers, where the device has a core for each. */
+export const CUT_FROM = 256 * 1024
+
+/** The decoder of this runtime: workers in the browser, the calling thread where `Worker` is missing. */
 export function createJsonDecoder(): JsonDecoder {
   if (typeof Worker === 'undefined') return new InThreadJsonDecoder()
+  const twoWorkers = typeof MessageChannel === 'function' && navigator.hardwareConcurrency >= 3
   return new WorkerJsonDecoder(
     () => new Worker(new URL('./jsonWorker.ts', import.meta.url), { type: 'module', name: 'json' }),
+    { cutFrom: twoWorkers ? CUT_FROM : undefined },
   )
 }
 

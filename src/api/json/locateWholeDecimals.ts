@@ -80,6 +80,39 @@ export function locateInRest(
   return end === 'unknown' ? end : placesOf(end.paths)
 }
 
+/** Where a part that starts at an element of a root array is taken to start: see `guessRest`. */
+const IN_ROOT_ARRAY: PartEnd = {
+  isObject: [false],
+  index: [0],
+  names: [undefined],
+  watched: [undefined],
+  paths: [],
+}
+
+/**
+ * The rest of a text cut before an element of its root array can be followed at the same time
+ * as the first part, from a guess of where that part leaves off: inside the root array (at an
+ * element whose index is not known yet) and outside any string. `joinGuessedRest` then checks the
+ * guess against where the first part did leave off and joins the two, counting the rest's
+ * indexes on from the first part's; when the guess was wrong, the rest is to be followed again
+ * from there (`locateInRest`).
+ */
+export function guessRest(
+  text: string,
+  candidates: readonly number[] = findWholeDecimals(text),
+): PartEnd | 'unknown' {
+  return candidates.length === 0 ? IN_ROOT_ARRAY : follow(text, candidates, IN_ROOT_ARRAY, false)
+}
+
+/** The places of the whole text from its first part and its guessed rest; null when the guess was wrong. */
+export function joinGuessedRest(first: PartEnd, rest: PartEnd | 'unknown'): WholeDecimalPlaces | null {
+  if (first.isObject.length !== 1 || first.isObject[0]) return null
+  if (rest === 'unknown') return rest
+  const elements = first.index[0]
+  const shifted = rest.paths.map((path) => path && [(path[0] as number) + elements, ...path.slice(1)])
+  return placesOf([...first.paths, ...shifted])
+}
+
 /**
  * Where the whole decimals may be: pairs of start and end offsets, in text order. Candidates are
  * the points that may start a whole fraction (see `cannotBeWholeAt`) and the exponents after a

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import fc from 'fast-check'
 import {
+  guessRest,
+  joinGuessedRest,
   locateInFirstPart,
   locateInRest,
   locateWholeDecimals,
@@ -147,21 +149,37 @@ function locateInTwo(text: string, at: number): WholeDecimalPlaces {
   return first === 'unknown' ? 'unknown' : locateInRest(text.slice(at), structuredClone(first))
 }
 
-/** Whether offset `at` of a JSON text lies inside one of its strings. */
-function isInString(text: string, at: number): boolean {
+/** The same with the rest followed from a guess (null where the guess does not hold). */
+function locateInTwoAtOnce(text: string, at: number): WholeDecimalPlaces | null {
+  const first = locateInFirstPart(text.slice(0, at))
+  return first === 'unknown' ? 'unknown' : joinGuessedRest(first, structuredClone(guessRest(text.slice(at))))
+}
+
+/** The brackets open at offset `at` of a JSON text, outermost first; undefined inside a string. */
+function openAt(text: string, at: number): string | undefined {
   let inString = false
+  let open = ''
   for (let i = 0; i < at; i++) {
-    if (text[i] === '"') inString = !inString
-    else if (inString && text[i] === '\\') i++
+    const c = text[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+    } else if (c === '"') inString = true
+    else if (c === '[' || c === '{') open += c
+    else if (c === ']' || c === '}') open = open.slice(0, -1)
   }
-  return inString
+  return inString ? undefined : open
 }
 
 describe('locateWholeDecimals in two parts', () => {
   // Every cut outside a string gives the places of the whole text; a cut inside one cannot be followed.
+  // Followed at once, the guess holds just where the cut is inside the root array.
   function expectEveryCut(text: string, expected: WholeDecimalPlaces): void {
     for (const { index: at } of text.matchAll(/[[{]/g)) {
-      expect([at, locateInTwo(text, at)]).toEqual([at, isInString(text, at) ? 'unknown' : expected])
+      const open = openAt(text, at)
+      expect([at, locateInTwo(text, at)]).toEqual([at, open === undefined ? 'unknown' : expected])
+      const atOnce = open === undefined ? 'unknown' : open === '[' ? expected : null
+      expect([at, locateInTwoAtOnce(text, at)]).toEqual([at, atOnce])
     }
   }
 
