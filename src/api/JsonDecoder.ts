@@ -73,10 +73,10 @@ interface Pending {
  * bytes to transfer them).
  *
  * With `cutFrom`, a second worker shares the larger texts: a text of at least that many
- * characters is cut in two at an opening bracket past its middle, each worker is posted one part
- * (the two posts cost this thread what one did) and they follow the text together in about half
- * the time (see `answerJsonRequests`). A cut that falls inside a string cannot be followed; the
- * text is then posted again whole.
+ * characters is cut in two at an opening bracket past its middle (see `cutPoint`), each worker
+ * is posted one part (the two posts cost this thread about what one did) and they read their
+ * parts at the same time (see `answerJsonRequests`). A cut that falls inside a string cannot be
+ * followed; the text is then posted again whole, to one worker.
  *
  * Replies are matched to requests by id, so any number of requests may be in flight. If a
  * worker fails (it could not be loaded, or a reply could not be read), the workers are dropped:
@@ -143,9 +143,13 @@ export class WorkerJsonDecoder implements JsonDecoder {
     else if (!reply.ok) this._inThread.decode(text).then(pending.resolve, pending.reject)
     else if (reply.places === 'unknown' && pending.cut) {
       // The cut fell inside a string (the text is JSON): the whole text goes to one worker.
-      const id = this._nextId++
-      this._pending.set(id, { ...pending, cut: false })
-      this._workers[0]?.postMessage({ id, text })
+      const worker = this._workers[0]
+      if (worker === undefined) this._inThread.decode(text).then(pending.resolve, pending.reject)
+      else {
+        const id = this._nextId++
+        this._pending.set(id, { ...pending, cut: false })
+        worker.postMessage({ id, text })
+      }
     } else {
       try {
         pending.resolve(placeWholeDecimals(parsed.value, reply.places, text))
