@@ -192,7 +192,9 @@ function tagged(value: unknown): string {
 }
 
 describe('WorkerJsonDecoder with two workers', () => {
-  function twoWorkers() {
+  const LARGE = `[${'{"a": 1},'.repeat(25)}{"a": 1}]`
+  /** A decoder for which texts of 200 characters are large, once its second worker has started. */
+  async function twoWorkers() {
     const workers: InProcessWorker[] = []
     const decoder = new WorkerJsonDecoder(
       () => {
@@ -202,8 +204,25 @@ describe('WorkerJsonDecoder with two workers', () => {
       },
       { cutFrom: 200 },
     )
+    await decoder.decode(LARGE)
+    for (const worker of workers) worker.requests.length = 0
     return { decoder, workers }
   }
+
+  it('starts the second worker with the first large text, which the first worker reads whole', async () => {
+    const create = vi.fn(() => new InProcessWorker())
+    const decoder = new WorkerJsonDecoder(create, { cutFrom: 200 })
+    await decoder.decode('[1.0, 2]')
+    expect(create).toHaveBeenCalledTimes(1)
+    const first = decoder.decode(LARGE)
+    expect(create).toHaveBeenCalledTimes(2)
+    await first
+    const [one, two] = create.mock.results.map((result) => result.value as InProcessWorker)
+    expect(one.requests.map((request) => request.part)).toEqual([undefined, undefined])
+    expect(two.requests).toEqual([])
+    await decoder.decode(LARGE)
+    expect([one.requests[2].part, two.requests[0].part]).toEqual(['first', 'element'])
+  })
   const items = (n: number, item: (i: number) => string) =>
     Array.from({ length: n }, (_, i) => item(i)).join(',')
 
@@ -230,7 +249,7 @@ describe('WorkerJsonDecoder with two workers', () => {
     ],
     ['no whole decimals', `[${items(30, (i) => `{"n": ${i}.5}`)}]`, 'element'],
   ])('%s: the values of one thread, from two workers', async (_name, text, rest) => {
-    const { decoder, workers } = twoWorkers()
+    const { decoder, workers } = await twoWorkers()
     const value = await decoder.decode(text)
     expect(workers.map((worker) => worker.requests.map((request) => request.part))).toEqual([
       ['first'],
@@ -241,7 +260,7 @@ describe('WorkerJsonDecoder with two workers', () => {
   })
 
   it('posts the text again whole when the cut falls inside a string', async () => {
-    const { decoder, workers } = twoWorkers()
+    const { decoder, workers } = await twoWorkers()
     const text = `[1.0, "${'x'.repeat(300)}, [not a bracket, {nor this", 2.0]`
     const value = (await decoder.decode(text)) as unknown[]
     expect(workers[0].requests.map((request) => request.part)).toEqual(['first', undefined])
@@ -249,7 +268,7 @@ describe('WorkerJsonDecoder with two workers', () => {
   })
 
   it('keeps short texts to one worker, and parses here once either worker fails', async () => {
-    const { decoder, workers } = twoWorkers()
+    const { decoder, workers } = await twoWorkers()
     await expect(decoder.decode('[1.0, 2]')).resolves.toEqual([new Number(1), 2])
     expect(workers.map((worker) => worker.requests.length)).toEqual([1, 0])
 

@@ -72,8 +72,8 @@ interface Pending {
  * look costs it only the posting of the text (a copy of the string: cheaper than encoding it to
  * bytes to transfer them).
  *
- * With `cutFrom`, a second worker shares the larger texts: a text of at least that many
- * characters is cut in two at an opening bracket past its middle (see `cutPoint`), each worker
+ * With `cutFrom`, a second worker shares the larger texts from the second one on: a text of at
+ * least that many characters is cut in two at an opening bracket past its middle (see `cutPoint`), each worker
  * is posted one part (the two posts cost this thread about what one did) and they read their
  * parts at the same time (see `answerJsonRequests`). A cut that falls inside a string cannot be
  * followed; the text is then posted again whole, to one worker.
@@ -89,41 +89,54 @@ export class WorkerJsonDecoder implements JsonDecoder {
   private readonly _pending = new Map<number, Pending>()
   private readonly _inThread = new InThreadJsonDecoder()
   private readonly _cutFrom: number
+  private _secondAsked = false
 
-  constructor(createWorker: () => JsonWorkerPort, { cutFrom }: { cutFrom?: number } = {}) {
+  constructor(
+    private readonly _createWorker: () => JsonWorkerPort,
+    { cutFrom }: { cutFrom?: number } = {},
+  ) {
     this._cutFrom = cutFrom ?? Infinity
-    const first = this._startWorker(createWorker)
-    if (first === undefined) return
-    const rest = cutFrom === undefined ? undefined : this._startWorker(createWorker)
-    if (rest === undefined) {
-      this._workers = [first]
-      return
-    }
-    const channel = new MessageChannel()
-    first.postMessage({ peer: channel.port1 }, [channel.port1])
-    rest.postMessage({ peer: channel.port2 }, [channel.port2])
-    this._workers = [first, rest]
+    const first = this._startWorker()
+    if (first !== undefined) this._workers = [first]
   }
 
   decode(text: string): Promise<unknown> {
     const [first, rest] = this._workers
     if (first === undefined) return this._inThread.decode(text)
     const id = this._nextId++
-    const cut = rest !== undefined && text.length >= this._cutFrom ? cutPoint(text) : undefined
+    const large = text.length >= this._cutFrom
+    const cut = large && rest !== undefined ? cutPoint(text) : undefined
     if (cut === undefined) first.postMessage({ id, text })
     else {
       first.postMessage({ id, text: text.slice(0, cut.at), part: 'first' })
       rest.postMessage({ id, text: text.slice(cut.at), part: cut.element ? 'element' : 'rest' })
     }
+    if (large) this._startSecondWorker(first)
     const parsed = parseHere(text)
     return new Promise((resolve, reject) =>
       this._pending.set(id, { text, parsed, cut: cut !== undefined, resolve, reject }),
     )
   }
 
-  private _startWorker(createWorker: () => JsonWorkerPort): JsonWorkerPort | undefined {
+  /**
+   * The second worker, started with the first large text (which the first worker reads whole,
+   * the second one's script not being loaded yet): none for an app whose texts are all small,
+   * and none among the work of the start.
+   */
+  private _startSecondWorker(first: JsonWorkerPort): void {
+    if (this._secondAsked) return
+    this._secondAsked = true
+    const rest = this._startWorker()
+    if (rest === undefined) return
+    const channel = new MessageChannel()
+    first.postMessage({ peer: channel.port1 }, [channel.port1])
+    rest.postMessage({ peer: channel.port2 }, [channel.port2])
+    this._workers = [first, rest]
+  }
+
+  private _startWorker(): JsonWorkerPort | undefined {
     try {
-      const worker = createWorker()
+      const worker = this._createWorker()
       worker.addEventListener('message', (event) => this._onReply(event.data))
       worker.addEventListener('error', () => this._fail())
       worker.addEventListener('messageerror', () => this._fail())
@@ -196,8 +209,11 @@ function parseHere(text: string): Parsed {
   }
 }
 
-/** Texts from this size on are shared by two workers, where the device has a core for each. */
-export const CUT_FROM = 256 * 1024
+/**
+ * Texts from this size on are shared by two workers, where the device has a core for each. The
+ * smaller ones, a few milliseconds' work, are not worth a second thread nor the messages.
+ */
+export const CUT_FROM = 1024 * 1024
 
 /** The decoder of this runtime: workers in the browser, the calling thread where `Worker` is missing. */
 export function createJsonDecoder(): JsonDecoder {
